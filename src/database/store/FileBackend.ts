@@ -1,0 +1,54 @@
+// The box store's only view of a file system. Each platform (Node, phones,
+// the browser) supplies one implementation; the store's logic never touches a
+// platform API directly, so it can be tested and benchmarked on Node alone.
+//
+// Paths are opaque strings built with `join`; every call is asynchronous so
+// that the browser backend can forward it to a worker.
+
+export interface FileHandle {
+  /** Current length of the file in bytes. */
+  size(): Promise<number>;
+  /** Reads up to `length` bytes from `position`; fewer at the end of the file. */
+  read(position: number, length: number): Promise<Uint8Array>;
+  /** Reads the whole file in one piece. */
+  readAll(): Promise<Uint8Array>;
+  /** Appends `bytes` at the end of the file with one write. */
+  append(bytes: Uint8Array): Promise<void>;
+  /** Cuts the file to `length` bytes. */
+  truncate(length: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface FileLock {
+  /** Releases the lock and deletes the lock file. */
+  release(): Promise<void>;
+}
+
+export interface FileBackend {
+  join(dir: string, name: string): string;
+  /** Creates the directory and any missing parents; no error if it exists. */
+  createDir(dir: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  /** Deletes the file; no error if it is missing. */
+  remove(path: string): Promise<void>;
+  /** Renames `from` to `to`, replacing `to` if it exists. */
+  rename(from: string, to: string): Promise<void>;
+  /**
+   * Opens a file for reading and appending. `create` makes a missing file,
+   * `truncate` empties an existing one.
+   */
+  openFile(path: string, options?: { create?: boolean; truncate?: boolean }): Promise<FileHandle>;
+  /**
+   * Creates (or empties) the lock file and takes an exclusive lock on it
+   * without waiting. Rejects with `BoxLockedError` when someone else holds it.
+   */
+  lock(path: string): Promise<FileLock>;
+}
+
+/** Raised when another process, tab or window already has the box open. */
+export class BoxLockedError extends Error {
+  constructor(path: string) {
+    super(`The box is already open elsewhere (lock held on ${path}).`);
+    this.name = 'BoxLockedError';
+  }
+}

@@ -1,0 +1,239 @@
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import * as Font from 'expo-font';
+import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { adsSdk } from './ads/adsSdk';
+import { logLine } from './console/textForm';
+import { AppController } from './controllers/AppController';
+import { AppDatabase, newUserRecord, readSelectedTheme, writeSelectedTheme } from './database/AppDatabase';
+import { BoxLockedError } from './database/store/FileBackend';
+import { boxStore, documentsDirectory } from './database/store';
+import type { RootScreenProps, RootStackParamList } from './navigation';
+import { Layout } from './screens/Layout';
+import { SelectedJokeScreen } from './screens/SelectedJokeScreen';
+import { register } from './state/registry';
+import { fontAssets, ROBOTO_700 } from './theme/fonts';
+import { DEFAULT_THEME, themeFinder } from './theme/themes';
+
+export const BOX_NAME = 'myBox';
+
+// ---------------------------------------------------------------------------
+// Start-up
+
+let storeReady: Promise<void> | null = null;
+let adsStarted = false;
+
+/**
+ * Prepares the store and opens the box, in that order; the ads SDK starts
+ * between the two and is never waited for. A failed opening can be retried:
+ * the store's home is set only once, and a failed box opening leaves nothing
+ * half open behind it.
+ */
+export async function startUp(): Promise<void> {
+  if (!storeReady) {
+    const preparing = documentsDirectory().then((dir: string) => boxStore.init(dir));
+    preparing.catch(() => {
+      storeReady = null;
+    });
+    storeReady = preparing;
+  }
+  await storeReady;
+  if (!adsStarted) {
+    adsStarted = true;
+    adsSdk.initialize().catch(() => {
+      // Ads are optional: an SDK that fails to start shows no ads, nothing else.
+    });
+  }
+  await boxStore.openBox(BOX_NAME);
+}
+
+// ---------------------------------------------------------------------------
+// Theme restoration
+
+/** Restores the stored theme, storing and waiting for "grey" when none is stored. */
+export async function changeTheme(): Promise<void> {
+  let name = readSelectedTheme();
+  if (name === null || name === undefined || name === '') {
+    await writeSelectedTheme(DEFAULT_THEME);
+    name = DEFAULT_THEME;
+  }
+  if (typeof name === 'string') themeFinder(name);
+}
+
+// ---------------------------------------------------------------------------
+// The root application
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// One light theme whatever the system appearance, with white as the accent.
+const navigationTheme: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, card: '#FFFFFF' },
+};
+
+export function MyApp() {
+  // The controller is created and registered before any screen exists.
+  useState(() => register(AppController, new AppController()));
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    console.log('initState: _MyAppState');
+    void changeTheme();
+  }, []);
+
+  return (
+    <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Jestoria' }}>
+      <StatusBar style="dark" />
+      <Stack.Navigator initialRouteName="Gate">
+        <Stack.Screen name="Gate" component={LayoutScreen} options={{ headerShown: false }} />
+        <Stack.Screen name="Layout" component={Layout} options={{ headerShown: false }} />
+        <Stack.Screen
+          name="SelectedJoke"
+          component={SelectedJokeScreen}
+          options={({ route }) => ({ title: route.params.title })}
+        />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+/**
+ * The blank first-run gate: makes sure the first-run record exists, then
+ * replaces the whole page stack with the shell after its first frame.
+ */
+export function LayoutScreen({ navigation }: RootScreenProps<'Gate'>) {
+  const [database] = useState(() => new AppDatabase());
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void SplashScreen.hideAsync().catch(() => {});
+    const user = getUserInfo(database);
+    afterFirstFrame(() => {
+      if (user === null) {
+        const record = newUserRecord();
+        logLine(record);
+        database.updateUser(record);
+      }
+      navigation.reset({ index: 0, routes: [{ name: 'Layout' }] });
+    });
+  }, [database, navigation]);
+
+  return <View style={styles.blank} />;
+}
+
+function getUserInfo(database: AppDatabase): unknown {
+  try {
+    return database.loadUser() ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function afterFirstFrame(action: () => void): void {
+  requestAnimationFrame(() => action());
+}
+
+// ---------------------------------------------------------------------------
+// What the user sees when the saved data cannot be opened
+
+export function startupErrorMessage(error: unknown): string {
+  if (error instanceof BoxLockedError) {
+    return 'Jestoria is already open in another tab or window. Close it there, then try again.';
+  }
+  return (
+    "Jestoria couldn't read its saved data, so it stopped before changing anything. " +
+    'Your favourites are still on this device. Try again, or restart the device if this keeps happening.'
+  );
+}
+
+export function StartupErrorScreen({ error, onRetry }: { error: unknown; onRetry: () => void }) {
+  const detail = error instanceof Error ? error.message : String(error);
+  return (
+    <View style={styles.errorPage} accessibilityRole="alert">
+      <Text style={styles.errorTitle} accessibilityRole="header">
+        Jestoria can&apos;t start
+      </Text>
+      <Text style={styles.errorText}>{startupErrorMessage(error)}</Text>
+      <Text style={styles.errorDetail}>{detail}</Text>
+      <Pressable accessibilityRole="button" onPress={onRetry} style={styles.retryButton}>
+        <Text style={styles.retryLabel}>Try again</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+type StartState = { phase: 'starting' } | { phase: 'ready' } | { phase: 'failed'; error: unknown };
+
+/** Keeps the splash up while start-up runs, then shows the app or the error page. */
+function Root() {
+  const [state, setState] = useState<StartState>({ phase: 'starting' });
+  const attempt = useRef(0);
+
+  const run = () => {
+    const mine = ++attempt.current;
+    setState({ phase: 'starting' });
+    Promise.all([startUp(), loadFonts()]).then(
+      () => mine === attempt.current && setState({ phase: 'ready' }),
+      (error: unknown) => {
+        if (mine !== attempt.current) return;
+        console.error(error);
+        void SplashScreen.hideAsync().catch(() => {});
+        setState({ phase: 'failed', error });
+      },
+    );
+  };
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    run();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <SafeAreaProvider>
+      {state.phase === 'ready' ? (
+        <MyApp />
+      ) : state.phase === 'failed' ? (
+        <StartupErrorScreen error={state.error} onRetry={run} />
+      ) : null}
+    </SafeAreaProvider>
+  );
+}
+
+function loadFonts(): Promise<void> {
+  // A font that fails to load falls back to the system face; not a reason to stop.
+  return Font.loadAsync(fontAssets).catch((error: unknown) => {
+    console.warn('Fonts could not be loaded:', error);
+  });
+}
+
+export function main(): void {
+  void SplashScreen.preventAutoHideAsync().catch(() => {});
+  registerRootComponent(Root);
+}
+
+const styles = StyleSheet.create({
+  blank: { flex: 1, backgroundColor: '#FFFFFF' },
+  errorPage: { flex: 1, justifyContent: 'center', padding: 28, backgroundColor: '#FFFFFF' },
+  errorTitle: { fontFamily: ROBOTO_700, fontSize: 20, color: '#000000', marginBottom: 16 },
+  errorText: { fontSize: 16, lineHeight: 24, color: '#000000', marginBottom: 12 },
+  errorDetail: { fontSize: 12, color: '#616161', marginBottom: 24 },
+  retryButton: {
+    alignSelf: 'flex-start',
+    paddingHorizontal: 20,
+    paddingVertical: 12,
+    borderRadius: 10,
+    backgroundColor: '#000000',
+  },
+  retryLabel: { fontFamily: ROBOTO_700, fontSize: 16, color: '#FFFFFF' },
+});

@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export function JokeListScreen() {
+  return (
+    <View>
+      <Text>JokeListScreen</Text>
+    </View>
+  );
+}

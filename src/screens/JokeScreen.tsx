@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export function JokeScreen() {
+  return (
+    <View>
+      <Text>JokeScreen</Text>
+    </View>
+  );
+}

@@ -1,0 +1,75 @@
+// Shared helpers for tests that drive Debian's Chromium against the exported
+// web build. The global setup has already exported and started serving it.
+import { existsSync, readFileSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { SERVER_FILE } from './paths';
+
+export function appUrl(): string {
+  return (JSON.parse(readFileSync(SERVER_FILE, 'utf8')) as { url: string }).url + '/';
+}
+
+/** Chromium from $CHROMIUM_PATH, else the first chromium on PATH. */
+export function chromiumPath(): string {
+  const fromSetting = process.env.CHROMIUM_PATH;
+  if (fromSetting) return fromSetting;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(dir, name);
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    // The machine's network is closed: keep Chromium from calling home.
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** A phone-sized context; one context per "device" (tabs in it share storage). */
+export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 400, height: 820 }, deviceScaleFactor: 1 });
+}
+
+export type ConsoleLog = { lines: string[]; errors: string[] };
+
+/** Records console lines (text of log calls) and uncaught errors of a page. */
+export function recordConsole(page: Page): ConsoleLog {
+  const log: ConsoleLog = { lines: [], errors: [] };
+  page.on('console', (message) => {
+    if (message.type() === 'log') log.lines.push(message.text());
+    if (message.type() === 'error') log.errors.push(message.text());
+  });
+  page.on('pageerror', (error) => log.errors.push(error.message));
+  return log;
+}
+
+/** Waits until `predicate` holds for the recorded lines (polling). */
+export async function waitForLines(
+  log: ConsoleLog,
+  predicate: (lines: string[]) => boolean,
+  timeoutMs = 15000,
+): Promise<void> {
+  const start = Date.now();
+  while (!predicate(log.lines)) {
+    if (Date.now() - start > timeoutMs) {
+      throw new Error(`Timed out waiting for console lines; got:\n${log.lines.join('\n')}`);
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
