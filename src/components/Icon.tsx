@@ -1,0 +1,77 @@
+// Material icons in an exact named style, drawn the same way on Android, iOS
+// and the web from the shapes in the generated icon module.
+//
+// Glyph names are the Material ones in snake case. The door glyph that some
+// catalogues call door_back_door is `door_back` here.
+
+import { memo } from 'react';
+import { StyleSheet, View, type ColorValue, type StyleProp, type ViewStyle } from 'react-native';
+import Svg, { Circle, Path } from 'react-native-svg';
+
+import { iconData, type IconKey } from '../icons/iconData';
+
+type NameOf<K> = K extends `${infer N}/${string}` ? N : never;
+type VariantOf<K, N extends string> = K extends `${N}/${infer V}` ? V : never;
+
+/** Every glyph the app bundles. */
+export type IconName = NameOf<IconKey>;
+/** The four Material styles; "filled" is the set's default. */
+export type IconVariant = 'filled' | 'outlined' | 'rounded' | 'sharp';
+/** The styles bundled for one glyph. */
+export type IconVariantOf<N extends IconName> = VariantOf<IconKey, N>;
+
+/**
+ * A glyph and its style, checked against the bundled icons: an unbundled pair
+ * does not compile, and `variant` may be left out only where the filled style
+ * is bundled. Handy for typing tables of icons.
+ */
+export type IconSpec = {
+  [N in IconName]: 'filled' extends IconVariantOf<N>
+    ? { name: N; variant?: IconVariantOf<N> }
+    : { name: N; variant: IconVariantOf<N> };
+}[IconName];
+
+export type IconProps = IconSpec & {
+  /** Width and height in logical pixels; Material's default is 24. */
+  size?: number;
+  color?: ColorValue;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+};
+
+/**
+ * Draws one icon. Icons are decorative: they are hidden from screen readers,
+ * and the control around an icon carries the label. They also let touches
+ * through to that control.
+ */
+function IconImpl({ name, variant, size = 24, color = '#000000', style, testID }: IconProps) {
+  const glyph = iconData[`${name}/${variant ?? 'filled'}` as IconKey];
+  const box = { width: size, height: size };
+  return (
+    <View
+      testID={testID}
+      style={[box, styles.passThrough, style]}
+      accessible={false}
+      importantForAccessibility="no-hide-descendants"
+      accessibilityElementsHidden
+      aria-hidden
+    >
+      {glyph ? (
+        <Svg width={size} height={size} viewBox={`0 0 ${glyph.width} ${glyph.height}`}>
+          {glyph.shapes.map((shape, i) =>
+            shape.type === 'path' ? (
+              <Path key={i} d={shape.d} fill={color} />
+            ) : (
+              <Circle key={i} cx={shape.cx} cy={shape.cy} r={shape.r} fill={color} />
+            ),
+          )}
+        </Svg>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ passThrough: { pointerEvents: 'none' } });
+
+export const Icon = memo(IconImpl);
+export default Icon;
