@@ -1,9 +1,228 @@
-import { Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { AdHelper } from '../ads/AdHelper';
+import type { AdsPort, InterstitialAd } from '../ads/AdsPort';
+import { adsSdk } from '../ads/adsSdk';
+import { buttonBoxStyle, HeartButton } from '../components/HeartButton';
+import { Icon } from '../components/Icon';
+import { logLine } from '../console/textForm';
+import { AppController } from '../controllers/AppController';
+import { addFavorite, removeFavorite } from '../database/AppDatabase';
+import { drawRandomJoke } from '../jokes/drawRandomJoke';
+import { favoriteCount } from '../jokes/favoriteCount';
+import type { JokeRecord } from '../jokes/JokeRecord';
+import { readJson } from '../jokes/readJson';
+import { useFound } from '../state/useController';
+import { jokeTextStyle, ROBOTO_700 } from '../theme/fonts';
+
+/** Loads that may fail in a row before the run's advertisement is given up. */
+export const MAX_FAILED_AD_LOADS = 3;
+
+/**
+ * The advertisement half of a home page's state. It is a plain object, not
+ * React state: the SDK's callbacks keep it alive and keep updating it after
+ * the page that made the request is gone, so an advertisement that loads
+ * once the user has moved on is still shown over whatever page is then up.
+ */
+export class JokeScreenAds {
+  loadedAd: InterstitialAd | null = null;
+  failedAdLoads = 0;
+
+  constructor(private readonly sdk: AdsPort = adsSdk) {}
+
+  /** Requests one interstitial and returns at once; throws "Unsupported platform" off Android and iOS. */
+  _createInterstitialAd(): void {
+    const adUnitId = AdHelper.interstitialAdUnitId;
+    this.sdk.loadInterstitial(adUnitId, {
+      onLoaded: (ad) => {
+        this.loadedAd = ad;
+        this.failedAdLoads = 0;
+        this._showInterstitialAd();
+      },
+      onFailed: () => {
+        this.failedAdLoads += 1;
+        this.loadedAd = null;
+        if (this.failedAdLoads < MAX_FAILED_AD_LOADS) this._createInterstitialAd();
+      },
+    });
+  }
+
+  _showInterstitialAd(): void {
+    const ad = this.loadedAd;
+    if (ad === null) {
+      logLine('Warning: attempt to show interstitial before loaded.');
+      return;
+    }
+    this.sdk.setDismissedCallback(ad, (dismissed) => this.sdk.dispose(dismissed));
+    this.sdk.show(ad);
+    // From here on only the SDK holds it, until the dismissal disposes of it.
+    this.loadedAd = null;
+  }
+}
+
+/**
+ * Hands an error that nobody handles to the runtime's report of uncaught
+ * errors (the console), without stopping the code that ran into it.
+ */
+function reportUncaught(error: unknown): void {
+  setTimeout(() => {
+    throw error;
+  }, 0);
+}
+
+/**
+ * A draw for the page. A load that failed after storing its list (one with
+ * an element that is not an object) leaves such a list behind for the run;
+ * drawing a non-object from it shows no joke rather than failing the page.
+ */
+function drawForPage(jokes: readonly unknown[]): JokeRecord | null {
+  try {
+    return drawRandomJoke(jokes);
+  } catch {
+    return null;
+  }
+}
+
+function bodyOf(joke: JokeRecord): string {
+  const body = joke.body;
+  if (body === undefined || body === null) return '';
+  return typeof body === 'string' ? body : String(body);
+}
+
+/** The face icon goes with short jokes only: bodies under 200 UTF-16 code units. */
+export function showsFaceIcon(body: unknown): boolean {
+  return typeof body === 'string' && body.length < 200;
+}
+
+/** The home page: one random joke, the heart and "Get New Joke". */
 export function JokeScreen() {
-  return (
-    <View>
-      <Text>JokeScreen</Text>
+  const controller = useFound(AppController);
+
+  // The first joke and its heart are worked out while the state is created,
+  // so the first frame already shows them; the console lines follow in the
+  // start effect, once.
+  const [initial] = useState(() => {
+    if (controller.jokes.length === 0) return { joke: {} as JokeRecord, likes: 0, loaded: false };
+    const joke = drawForPage(controller.jokes) ?? {};
+    return { joke, likes: favoriteCount(joke.title), loaded: true };
+  });
+  const [currentJoke, setCurrentJoke] = useState<JokeRecord>(initial.joke);
+  const [isLiked, setIsLiked] = useState(initial.likes > 0);
+  const [ads] = useState(() => new JokeScreenAds());
+
+  const shown = useRef(true);
+  const started = useRef(false);
+
+  const checkIsLike = (joke: JokeRecord): void => {
+    const count = favoriteCount(joke.title);
+    logLine(count);
+    setIsLiked(count > 0);
+  };
+
+  useEffect(() => {
+    shown.current = true;
+    if (!started.current) {
+      started.current = true;
+      if (initial.loaded) {
+        logLine('not here');
+      } else {
+        logLine('here');
+        void readJson(controller, (joke) => {
+          // A page that is no longer on screen is not redrawn.
+          if (!shown.current) return;
+          setCurrentJoke(joke);
+          checkIsLike(joke);
+        });
+      }
+      logLine(initial.likes);
+    }
+    return () => {
+      shown.current = false;
+    };
+    // Runs once per page state; `initial` and `controller` never change.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onGetNewJoke = () => {
+    if (!controller.isAdsShow) {
+      logLine('reklam gosterdik');
+      controller.updateIsAdsShow();
+      try {
+        ads._createInterstitialAd();
+      } catch (error) {
+        // Off Android and iOS there is no ad unit. The error is nobody's to
+        // handle, but the user asked for a joke: report it and go on.
+        reportUncaught(error);
+      }
+    }
+    // Nothing to draw while the collection is loading or failed to load; the
+    // tap has still used up the run's advertisement, as any first tap does.
+    const joke = drawForPage(controller.jokes);
+    if (joke === null) return;
+    setCurrentJoke(joke);
+    checkIsLike(joke);
+  };
+
+  const onHeart = () => {
+    // With no joke on show there is nothing to keep: favourites are known by
+    // their title, so the heart does nothing.
+    if (currentJoke.title === undefined) return;
+    if (isLiked) {
+      removeFavorite(currentJoke.title as string);
+      checkIsLike(currentJoke);
+    } else if (addFavorite(currentJoke)) {
+      checkIsLike(currentJoke);
+    }
+  };
+
+  const _addFavoritesButton = () => <HeartButton isLiked={isLiked} onPress={onHeart} style={styles.heart} />;
+
+  const _getNewJokeButton = () => (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Get New Joke"
+      onPress={onGetNewJoke}
+      style={[buttonBoxStyle, styles.newJoke]}
+    >
+      <Text style={styles.newJokeLabel}>Get New Joke</Text>
+    </Pressable>
+  );
+
+  const _buttons = () => (
+    <View style={styles.buttons}>
+      {_addFavoritesButton()}
+      {_getNewJokeButton()}
     </View>
   );
+
+  return (
+    <ScrollView style={styles.list} contentContainerStyle={styles.content}>
+      <View style={styles.topGap} />
+      {showsFaceIcon(currentJoke.body) ? (
+        <View style={styles.face} testID="joke-face">
+          <Icon name="face" size={50} color="#000000" />
+        </View>
+      ) : null}
+      <Text style={styles.body} testID="joke-body">
+        {bodyOf(currentJoke)}
+      </Text>
+      <View style={styles.gap} />
+      {_buttons()}
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  list: { marginLeft: 28, marginRight: 28, marginBottom: 10 },
+  // The list is as tall as its content and sits in the middle of the page.
+  content: { flexGrow: 1, justifyContent: 'center' },
+  topGap: { height: 30 },
+  face: { alignItems: 'center', marginBottom: 20 },
+  body: { ...jokeTextStyle, textAlign: 'left' },
+  gap: { height: 40 },
+  buttons: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },
+  heart: { width: 80 },
+  newJoke: { width: 200, backgroundColor: '#FFFFFF' },
+  newJokeLabel: { fontFamily: ROBOTO_700, fontSize: 14, color: '#000000' },
+});

@@ -1,0 +1,156 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Platform } from 'react-native';
+
+import { AdHelper } from '../../src/ads/AdHelper';
+import { adsSdk } from '../../src/ads/adsSdk';
+import { androidInterstitialAdUnitId, iosInterstitialAdUnitId } from '../../src/config';
+import type { JokeRecord } from '../../src/jokes/JokeRecord';
+import { JokeScreen, JokeScreenAds } from '../../src/screens/JokeScreen';
+import { fakeAds, type InterstitialAd as FakeAd } from '../fakes/googleMobileAds';
+import { freshRun } from './support/jokePages';
+
+const jokes: JokeRecord[] = [
+  { id: 1, title: 'One', body: 'first', category: 'Test' },
+  { id: 2, title: 'Two', body: 'second', category: 'Test' },
+];
+
+const tapNewJoke = () => fireEvent.press(screen.getByRole('button', { name: 'Get New Joke' }));
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+describe('AdHelper.interstitialAdUnitId', () => {
+  test.each([
+    ['android', androidInterstitialAdUnitId],
+    ['ios', iosInterstitialAdUnitId],
+  ] as const)('on %s is that platform’s ad unit', (os, id) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    expect(AdHelper.interstitialAdUnitId).toBe(id);
+  });
+
+  test.each(['web', 'windows', 'macos'] as const)('on %s raises "Unsupported platform"', (os) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    expect(() => AdHelper.interstitialAdUnitId).toThrow(new Error('Unsupported platform'));
+  });
+});
+
+describe('one advertisement step over the SDK', () => {
+  type Outcome = 'success' | 'fail';
+  test.each<[string, Outcome[], { requests: number; shown: boolean; failedAdLoads: number }]>([
+    ['loads at once', ['success'], { requests: 1, shown: true, failedAdLoads: 0 }],
+    ['fails three times', ['fail', 'fail', 'fail'], { requests: 3, shown: false, failedAdLoads: 3 }],
+    ['fails twice, then loads', ['fail', 'fail', 'success'], { requests: 3, shown: true, failedAdLoads: 0 }],
+  ])('%s', async (_name, outcomes, expected) => {
+    const { lines } = await freshRun();
+    const ads = new JokeScreenAds(adsSdk);
+    ads._createInterstitialAd();
+    for (const outcome of outcomes) {
+      const request = fakeAds.lastRequest();
+      if (outcome === 'success') request.succeed();
+      else request.fail();
+    }
+
+    // A failed load is retried at once, never past the third request.
+    expect(fakeAds.requests).toHaveLength(expected.requests);
+    for (const request of fakeAds.requests) {
+      expect(request.adUnitId).toBe(iosInterstitialAdUnitId);
+      expect(request.requestOptions).toBeUndefined();
+    }
+    expect(ads.failedAdLoads).toBe(expected.failedAdLoads);
+    expect(ads.loadedAd).toBeNull();
+    // The SDK releases every advertisement that failed to load.
+    const failed = fakeAds.requests.slice(0, outcomes.filter((o) => o === 'fail').length);
+    expect(fakeAds.disposals).toEqual(failed);
+
+    if (expected.shown) {
+      const shownAd = fakeAds.lastRequest();
+      expect(fakeAds.shows).toEqual([shownAd]);
+      shownAd.dismiss();
+      expect(fakeAds.disposals).toEqual([...failed, shownAd]);
+    } else {
+      expect(fakeAds.shows).toEqual([]);
+    }
+    expect(lines).toEqual([]);
+  });
+
+  test('a show with nothing loaded only warns', async () => {
+    const { lines } = await freshRun();
+    new JokeScreenAds(adsSdk)._showInterstitialAd();
+    expect(lines).toEqual(['Warning: attempt to show interstitial before loaded.']);
+    expect(fakeAds.shows).toEqual([]);
+  });
+
+  test('only the dismissal disposes of a shown advertisement', async () => {
+    await freshRun();
+    new JokeScreenAds(adsSdk)._createInterstitialAd();
+    const ad: FakeAd = fakeAds.lastRequest();
+    ad.succeed();
+    // Load listeners are gone once loaded; only the dismissed callback waits.
+    expect(ad.listenerCount('loaded') + ad.listenerCount('error')).toBe(0);
+    expect(ad.listenerCount('closed')).toBe(1);
+    expect(fakeAds.disposals).toEqual([]);
+    ad.dismiss();
+    expect(fakeAds.disposals).toEqual([ad]);
+  });
+});
+
+describe('the advertisement step of "Get New Joke"', () => {
+  test('the first tap of a run requests one advertisement; later taps, also on new home pages, only draw', async () => {
+    const { controller, lines } = await freshRun(jokes);
+    jest.spyOn(Math, 'random').mockReturnValue(0.9);
+    const first = render(<JokeScreen />);
+    tapNewJoke();
+    tapNewJoke();
+    expect(controller.isAdsShow).toBe(true);
+    expect(fakeAds.requests).toHaveLength(1);
+    first.unmount();
+
+    render(<JokeScreen />);
+    tapNewJoke();
+    expect(fakeAds.requests).toHaveLength(1);
+    expect(lines.filter((line) => line === 'reklam gosterdik')).toHaveLength(1);
+    expect(lines.slice(0, 4)).toEqual(['not here', '0', 'reklam gosterdik', '0']);
+  });
+
+  test('the new joke is on show at once, before the advertisement has loaded', async () => {
+    await freshRun(jokes);
+    jest.spyOn(Math, 'random').mockReturnValueOnce(0.1).mockReturnValueOnce(0.9);
+    render(<JokeScreen />);
+    tapNewJoke();
+    expect(screen.getByText('second')).toBeTruthy();
+    expect(fakeAds.shows).toEqual([]);
+  });
+
+  test('an advertisement that loads after the user left the home page is still shown', async () => {
+    await freshRun(jokes);
+    const page = render(<JokeScreen />);
+    tapNewJoke();
+    fakeAds.lastRequest().fail();
+    page.unmount();
+
+    const retry = fakeAds.lastRequest();
+    expect(fakeAds.requests).toHaveLength(2);
+    retry.succeed();
+    expect(fakeAds.shows).toEqual([retry]);
+    retry.dismiss();
+    expect(fakeAds.disposals).toContain(retry);
+  });
+
+  test('on the web the lookup fails as an unhandled error and the tap still draws', async () => {
+    jest.useFakeTimers();
+    jest.replaceProperty(Platform, 'OS', 'web');
+    const { controller, lines } = await freshRun(jokes);
+    jest.spyOn(Math, 'random').mockReturnValueOnce(0.1).mockReturnValueOnce(0.9);
+    render(<JokeScreen />);
+    tapNewJoke();
+
+    expect(screen.getByText('second')).toBeTruthy();
+    expect(lines).toEqual(['not here', '0', 'reklam gosterdik', '0']);
+    expect(controller.isAdsShow).toBe(true);
+    expect(fakeAds.created).toEqual([]);
+    // The error leaves the tap handler behind and surfaces on its own.
+    expect(() => jest.runOnlyPendingTimers()).toThrow('Unsupported platform');
+  });
+});
