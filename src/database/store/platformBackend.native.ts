@@ -1,0 +1,235 @@
+// The box store's file backend on Android and iOS, over expo-file-system's
+// object API. Paths are `file://` URIs below the app's documents directory.
+//
+// The native file handles are synchronous calls into the platform, so every
+// method finishes its work before its promise settles and the store's queue
+// never has two file operations in flight.
+import { Directory, File, FileMode, Paths, type FileHandle as NativeHandle } from 'expo-file-system';
+
+import { BoxLockedError, type FileBackend, type FileHandle, type FileLock } from './FileBackend';
+
+/**
+ * Suffix of the temporary copy that `truncate` builds before it replaces a
+ * file. Neither platform offers a call that cuts a file to a length, and their
+ * "move with overwrite" deletes the target before renaming, so a crash in
+ * between can leave only this copy behind; `settle` finishes such a replace.
+ */
+const CUT_SUFFIX = '.cut';
+
+/**
+ * One native handle per open path, shared by every `FileHandle` on it. The
+ * store opens its data file twice (to read and to append); if each had its
+ * own native handle, replacing the file in `truncate` would leave the other
+ * one reading the old, unlinked copy.
+ */
+type SharedFile = { path: string; native: NativeHandle | null; refs: number };
+
+/**
+ * A phone runs the app in one process, so the lock only has to keep a second
+ * opening in this process away: a registry of the lock paths held here. The
+ * lock file itself is still created (or emptied) and deleted on release, so
+ * the files on disk look the same on every platform.
+ */
+const heldLocks = new Set<string>();
+
+export async function documentsDirectory(): Promise<string> {
+  return Paths.document.uri;
+}
+
+export function createPlatformBackend(): FileBackend {
+  const openFiles = new Map<string, SharedFile>();
+
+  return {
+    join(dir, name) {
+      return dir.endsWith('/') ? dir + name : `${dir}/${name}`;
+    },
+
+    async createDir(dir) {
+      new Directory(dir).create({ intermediates: true, idempotent: true });
+    },
+
+    async exists(path) {
+      settle(path);
+      return new File(path).exists || new Directory(path).exists;
+    },
+
+    async remove(path) {
+      const file = new File(path);
+      if (file.exists) file.delete();
+    },
+
+    async rename(from, to) {
+      new File(from).moveSync(new File(to), { overwrite: true });
+    },
+
+    async openFile(path, options = {}) {
+      settle(path);
+      const shared = acquire(openFiles, path, options.create === true);
+      const handle = new SharedFileHandle(shared, () => openFiles.delete(path));
+      if (options.truncate) {
+        try {
+          await handle.truncate(0);
+        } catch (error) {
+          await handle.close();
+          throw error;
+        }
+      }
+      return handle;
+    },
+
+    async lock(path) {
+      // Checked and taken in the same synchronous stretch: nothing can slip in.
+      if (heldLocks.has(path)) throw new BoxLockedError(path);
+      heldLocks.add(path);
+      try {
+        new File(path).write(new Uint8Array(0));
+      } catch (error) {
+        heldLocks.delete(path);
+        throw error;
+      }
+      return new HeldLock(path);
+    },
+  };
+}
+
+/** Finishes or discards a replace that `truncate` did not complete. */
+function settle(path: string): void {
+  const copy = new File(path + CUT_SUFFIX);
+  if (!copy.exists) return;
+  if (new File(path).exists) {
+    // The copy was still being written when the app stopped: the original stands.
+    copy.delete();
+  } else {
+    // The original was already deleted: the copy is complete and takes its place.
+    copy.moveSync(new File(path));
+  }
+}
+
+function acquire(openFiles: Map<string, SharedFile>, path: string, create: boolean): SharedFile {
+  const known = openFiles.get(path);
+  if (known) {
+    known.refs += 1;
+    return known;
+  }
+  const file = new File(path);
+  if (!file.exists) {
+    if (!create) throw new Error(`No such file: ${path}`);
+    file.create();
+  }
+  const shared: SharedFile = { path, native: file.open(FileMode.ReadWrite), refs: 1 };
+  openFiles.set(path, shared);
+  return shared;
+}
+
+function nativeOf(shared: SharedFile): NativeHandle {
+  if (!shared.native) throw new Error(`The file ${shared.path} could not be reopened after it was cut.`);
+  return shared.native;
+}
+
+function sizeOf(native: NativeHandle): number {
+  const size = native.size;
+  if (size === null) throw new Error('The file size could not be read.');
+  return size;
+}
+
+function readAt(native: NativeHandle, position: number, length: number): Uint8Array {
+  const available = Math.max(0, Math.min(length, sizeOf(native) - position));
+  const out = new Uint8Array(available);
+  let filled = 0;
+  native.offset = position;
+  while (filled < available) {
+    const chunk = native.readBytes(available - filled);
+    if (chunk.length === 0) break;
+    out.set(chunk, filled);
+    filled += chunk.length;
+  }
+  return filled === available ? out : out.subarray(0, filled);
+}
+
+class SharedFileHandle implements FileHandle {
+  private closed = false;
+
+  constructor(
+    private readonly shared: SharedFile,
+    private readonly forget: () => void,
+  ) {}
+
+  private native(): NativeHandle {
+    if (this.closed) throw new Error(`The file ${this.shared.path} is closed.`);
+    return nativeOf(this.shared);
+  }
+
+  async size(): Promise<number> {
+    return sizeOf(this.native());
+  }
+
+  async read(position: number, length: number): Promise<Uint8Array> {
+    return readAt(this.native(), position, length);
+  }
+
+  async readAll(): Promise<Uint8Array> {
+    const native = this.native();
+    return readAt(native, 0, sizeOf(native));
+  }
+
+  async append(bytes: Uint8Array): Promise<void> {
+    const native = this.native();
+    native.offset = sizeOf(native);
+    native.writeBytes(bytes);
+  }
+
+  async truncate(length: number): Promise<void> {
+    const old = this.native();
+    const size = sizeOf(old);
+    if (length === size) return;
+    // Keep the prefix (zero-filled if the file is to grow), write it beside the
+    // file and move it into place, so that the file is never half cut.
+    const kept = new Uint8Array(length);
+    kept.set(readAt(old, 0, Math.min(length, size)));
+    const copy = new File(this.shared.path + CUT_SUFFIX);
+    try {
+      copy.write(kept);
+      copy.moveSync(new File(this.shared.path), { overwrite: true });
+    } catch (error) {
+      // The old handle still reaches the original file; only the copy goes.
+      try {
+        if (new File(this.shared.path).exists && copy.exists) copy.delete();
+      } catch {
+        // the next opening's settle step clears it
+      }
+      throw error;
+    }
+    this.shared.native = null;
+    try {
+      old.close();
+    } catch {
+      // it referred to the replaced file; nothing of ours is lost
+    }
+    this.shared.native = new File(this.shared.path).open(FileMode.ReadWrite);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.shared.refs -= 1;
+    if (this.shared.refs > 0) return;
+    this.forget();
+    const native = this.shared.native;
+    this.shared.native = null;
+    native?.close();
+  }
+}
+
+class HeldLock implements FileLock {
+  private released = false;
+
+  constructor(private readonly path: string) {}
+
+  async release(): Promise<void> {
+    if (this.released) return;
+    this.released = true;
+    heldLocks.delete(this.path);
+    const file = new File(this.path);
+    if (file.exists) file.delete();
+  }
+}

@@ -1,0 +1,86 @@
+// Two tabs of one browser profile share the origin's private file system, so
+// they would share the box file. The first tab keeps the box; a second one
+// must stop at start-up with the "already open" page and leave the first
+// tab's data alone.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { appUrl, launchBrowser, newPhoneContext, recordConsole, waitForLines, type ConsoleLog } from './harness';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+let context: BrowserContext;
+beforeEach(async () => {
+  context = await newPhoneContext(browser);
+});
+afterEach(async () => {
+  await context?.close();
+});
+
+async function openApp(): Promise<{ page: Page; log: ConsoleLog }> {
+  const page = await context.newPage();
+  const log = recordConsole(page);
+  await page.goto(appUrl());
+  return { page, log };
+}
+
+async function waitForShell(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: /Home/ }).waitFor();
+}
+
+async function expectAlreadyOpenPage(page: Page, log: ConsoleLog): Promise<void> {
+  await page.getByText(/already open/).first().waitFor();
+  await page.getByRole('button', { name: 'Try again' }).waitFor();
+  expect(await page.getByRole('tab', { name: /Home/ }).count()).toBe(0);
+  expect(log.errors.some((e) => /BoxLockedError|already open/.test(e))).toBe(true);
+  expect(log.lines).not.toContain('initState: _MyAppState');
+}
+
+it('refuses the box to a second tab, and the first tab keeps working', async () => {
+  const first = await openApp();
+  await waitForShell(first.page);
+  // The first joke's like check: a new profile has no favourites yet.
+  await waitForLines(first.log, (lines) => lines.includes('0'));
+
+  const second = await openApp();
+  await expectAlreadyOpenPage(second.page, second.log);
+
+  // Tab 1 still writes: like the joke on show.
+  await first.page.getByRole('button', { name: 'Add to favorites' }).click();
+  await first.page.getByRole('button', { name: 'Remove from favorites' }).waitFor();
+  await waitForLines(first.log, (lines) => lines.includes('1'));
+
+  // Retrying while tab 1 is open fails the same way.
+  await second.page.getByRole('button', { name: 'Try again' }).click();
+  await expectAlreadyOpenPage(second.page, second.log);
+  await second.page.close();
+
+  // The like reached tab 1's file and survives a reload of it.
+  const reloaded = recordConsole(first.page);
+  await first.page.reload();
+  await waitForShell(first.page);
+  await first.page.getByRole('tab', { name: /Favorites/ }).click();
+  await waitForLines(reloaded, (lines) => lines.some((l) => l.startsWith('[{')));
+  const stored = reloaded.lines.filter((l) => l.startsWith('[{'));
+  expect(stored).toHaveLength(1);
+  expect(stored[0]).toMatch(/^\[\{[^{}]*title: [^{}]+\}\]$/);
+  expect(reloaded.errors.filter((e) => /already open|BoxLocked/.test(e))).toEqual([]);
+});
+
+it('lets the second tab in once the first tab has closed', async () => {
+  const first = await openApp();
+  await waitForShell(first.page);
+
+  const second = await openApp();
+  await expectAlreadyOpenPage(second.page, second.log);
+
+  await first.page.close();
+  await second.page.getByRole('button', { name: 'Try again' }).click();
+  await waitForShell(second.page);
+  await waitForLines(second.log, (lines) => lines.includes('initState: _MyAppState'));
+});

@@ -1,0 +1,158 @@
+// The browser file backend in real Chromium, under the real box store:
+// OPFS files shared by two handles, cuts, the compaction's close-rename-reopen,
+// recovery, and the lock between tabs. The backend and the store are bundled
+// for the page here, and the page is a blank one on the served origin (a
+// secure context), so the app itself does not run beside them.
+import { join } from 'node:path';
+
+import { buildSync } from 'esbuild';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { appUrl, launchBrowser, newPhoneContext } from './harness';
+import { ROOT } from './paths';
+
+type Lab = typeof import('./webBackendLab');
+
+declare global {
+  var __storeLab: Lab;
+  var __heldBox: Awaited<ReturnType<Lab['openLabBox']>>['box'] | undefined;
+}
+
+let browser: Browser;
+let labScript: string;
+beforeAll(async () => {
+  browser = await launchBrowser();
+  const built = buildSync({
+    entryPoints: [join(ROOT, 'test', 'browser', 'webBackendLab.ts')],
+    bundle: true,
+    format: 'iife',
+    write: false,
+    target: 'es2020',
+  });
+  labScript = built.outputFiles[0].text;
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+let context: BrowserContext;
+beforeEach(async () => {
+  context = await newPhoneContext(browser);
+});
+afterEach(async () => {
+  await context?.close();
+});
+
+async function labPage(): Promise<Page> {
+  const page = await context.newPage();
+  const url = appUrl() + 'store-lab';
+  await page.route(url, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>store lab</title>' }),
+  );
+  await page.goto(url);
+  await page.addScriptTag({ content: labScript });
+  return page;
+}
+
+it('shares one OPFS file between two handles, cuts it and appends after the cut', async () => {
+  const page = await labPage();
+  const result = await page.evaluate(async () => {
+    const backend = __storeLab.createPlatformBackend();
+    await backend.createDir('/lab');
+    const path = backend.join('/lab', 'two.box');
+    const reader = await backend.openFile(path, { create: true });
+    const appender = await backend.openFile(path);
+    await appender.append(Uint8Array.from([1, 2, 3, 4, 5]));
+    const seen = Array.from(await reader.readAll());
+    await reader.truncate(2);
+    await appender.append(Uint8Array.from([9]));
+    await reader.close();
+    // The path stays open for the other handle after the first close.
+    await appender.append(Uint8Array.from([8]));
+    const tail = Array.from(await appender.read(1, 10));
+    await appender.close();
+    const closedError = await appender.size().then(
+      () => 'none',
+      (e: Error) => e.message,
+    );
+    const reopened = await backend.openFile(path, { truncate: true });
+    const emptied = await reopened.size();
+    await reopened.close();
+    return { seen, tail, closedError, emptied };
+  });
+  expect(result).toEqual({ seen: [1, 2, 3, 4, 5], tail: [2, 9, 8], closedError: expect.stringMatching(/closed/), emptied: 0 });
+});
+
+it('compacts on OPFS and reopens the compacted file, also after a reload; cuts a damaged tail', async () => {
+  const page = await labPage();
+  const first = await page.evaluate(async () => {
+    const { openLabBox } = __storeLab;
+    const { box, lines } = await openLabBox('/lab');
+    await box.put('user', { name: '', credit: 3 });
+    await box.put('favorites', [{ title: 'A', body: 'B', id: 1 }]);
+    // One new key, then 61 superseding frames: the last one starts a compaction.
+    for (let i = 0; i < 62; i++) await box.put('selectedTheme', i % 2 ? 'red' : 'blue');
+    await box.idle();
+    const stats = box.stats();
+    await box.close();
+    return { stats, lines };
+  });
+  expect(first.lines).toEqual([]);
+  expect(first.stats).toMatchObject({ frames: 3, superseded: 0, liveKeys: 3 });
+
+  await page.reload();
+  await page.addScriptTag({ content: labScript });
+  const second = await page.evaluate(async () => {
+    const { openLabBox, createPlatformBackend } = __storeLab;
+    const { box, lines } = await openLabBox('/lab');
+    const values = { theme: box.get('selectedTheme'), favorites: box.get('favorites'), frames: box.stats().frames };
+    await box.close();
+    // Three stray bytes at the end of the file are cut off at the next opening.
+    const backend = createPlatformBackend();
+    const file = await backend.openFile('/lab/labbox.box');
+    const size = await file.size();
+    await file.append(Uint8Array.from([7, 7, 7]));
+    await file.close();
+    const again = await openLabBox('/lab');
+    const cut = again.box.stats().size;
+    await again.box.close();
+    return { values, lines, againLines: again.lines, size, cut };
+  });
+  expect(second.values).toEqual({ theme: 'red', favorites: [{ title: 'A', body: 'B', id: 1 }], frames: 3 });
+  expect(second.lines).toEqual([]);
+  expect(second.againLines).toEqual(['Recovering corrupted box.']);
+  expect(second.cut).toBe(second.size);
+});
+
+it('keeps the lock, and files the box holds open, away from a second tab until released', async () => {
+  const first = await labPage();
+  const second = await labPage();
+  await first.evaluate(async () => {
+    const { box } = await __storeLab.openLabBox('/lab');
+    globalThis.__heldBox = box;
+  });
+
+  const refused = await second.evaluate(async () => {
+    const backend = __storeLab.createPlatformBackend();
+    const names = (error: unknown) => (error instanceof __storeLab.BoxLockedError ? 'locked' : String(error));
+    const lock = await backend.lock('/lab/labbox.lock').then(() => 'taken', names);
+    const box = await __storeLab.openLabBox('/lab').then(() => 'opened', names);
+    const remove = await backend.remove('/lab/labbox.box').then(() => 'removed', names);
+    const lockFileThere = await backend.exists('/lab/labbox.lock');
+    return { lock, box, remove, lockFileThere };
+  });
+  expect(refused).toEqual({ lock: 'locked', box: 'locked', remove: 'locked', lockFileThere: true });
+
+  await first.evaluate(async () => {
+    await globalThis.__heldBox?.close();
+  });
+  const afterRelease = await second.evaluate(async () => {
+    const backend = __storeLab.createPlatformBackend();
+    const lockFileThere = await backend.exists('/lab/labbox.lock');
+    const { box } = await __storeLab.openLabBox('/lab');
+    const length = box.length;
+    await box.close();
+    return { lockFileThere, length };
+  });
+  expect(afterRelease).toEqual({ lockFileThere: false, length: 0 });
+});

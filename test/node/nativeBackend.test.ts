@@ -1,0 +1,132 @@
+// The phone backend against a fake of expo-file-system that behaves like a
+// phone's file system: replaced files keep their old inodes open, and an
+// overwriting move deletes before it renames.
+import { BoxLockedError, type FileBackend } from '../../src/database/store/FileBackend';
+import { createPlatformBackend, documentsDirectory } from '../../src/database/store/platformBackend.native';
+import { fakeFs } from './helpers/fakeExpoFileSystem';
+
+jest.mock('expo-file-system', () => jest.requireActual('./helpers/fakeExpoFileSystem'));
+
+let backend: FileBackend;
+let dir: string;
+
+beforeEach(async () => {
+  fakeFs.reset();
+  backend = createPlatformBackend();
+  dir = (await documentsDirectory()).replace(/\/$/, '');
+});
+
+const bytes = (...values: number[]) => Uint8Array.from(values);
+
+describe('files', () => {
+  test('the documents directory is the app document URI, and join puts files directly in it', async () => {
+    expect(await documentsDirectory()).toBe('file:///data/docs/');
+    expect(backend.join('file:///data/docs/', 'mybox.box')).toBe('file:///data/docs/mybox.box');
+    expect(backend.join(dir, 'mybox.box')).toBe('file:///data/docs/mybox.box');
+  });
+
+  test('createDir makes missing parents and accepts an existing directory', async () => {
+    await backend.createDir(`${dir}/a/b`);
+    await backend.createDir(`${dir}/a/b`);
+    expect(await backend.exists(`${dir}/a/b`)).toBe(true);
+  });
+
+  test('openFile fails on a missing file unless asked to create it, and truncate empties', async () => {
+    const path = backend.join(dir, 'x.box');
+    await expect(backend.openFile(path)).rejects.toThrow();
+    const created = await backend.openFile(path, { create: true });
+    await created.append(bytes(1, 2, 3));
+    await created.close();
+    const emptied = await backend.openFile(path, { truncate: true });
+    expect(await emptied.size()).toBe(0);
+    await emptied.close();
+  });
+
+  test('reads give fewer bytes at the end of the file; appends go to the end', async () => {
+    const file = await backend.openFile(backend.join(dir, 'x.box'), { create: true });
+    await file.append(bytes(1, 2, 3));
+    await file.read(0, 1); // moves the shared offset; the next append must not care
+    await file.append(bytes(4, 5));
+    expect(Array.from(await file.read(3, 10))).toEqual([4, 5]);
+    expect(Array.from(await file.read(9, 4))).toEqual([]);
+    expect(Array.from(await file.readAll())).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  test('remove ignores a missing file; rename replaces the target', async () => {
+    const from = backend.join(dir, 'mybox.boxc');
+    const to = backend.join(dir, 'mybox.box');
+    await backend.remove(from);
+    fakeFs.put(from, [7]);
+    fakeFs.put(to, [1, 2]);
+    await backend.rename(from, to);
+    expect(fakeFs.bytes(to)).toEqual([7]);
+    expect(await backend.exists(from)).toBe(false);
+  });
+});
+
+describe('truncate', () => {
+  test('cuts through one handle and the other handle on the path sees the cut file', async () => {
+    const path = backend.join(dir, 'mybox.box');
+    const reader = await backend.openFile(path, { create: true });
+    const appender = await backend.openFile(path);
+    await appender.append(bytes(1, 2, 3, 4, 5, 6));
+    await reader.truncate(4);
+    await appender.append(bytes(9));
+    expect(Array.from(await reader.readAll())).toEqual([1, 2, 3, 4, 9]);
+    expect(await appender.size()).toBe(5);
+    // The first close leaves the path open for the other handle.
+    await reader.close();
+    await appender.append(bytes(8));
+    expect(fakeFs.bytes(path)).toEqual([1, 2, 3, 4, 9, 8]);
+    await appender.close();
+    await expect(appender.size()).rejects.toThrow(/closed/);
+  });
+
+  test('leaves no temporary copy behind', async () => {
+    const path = backend.join(dir, 'mybox.box');
+    fakeFs.put(path, [1, 2, 3]);
+    const file = await backend.openFile(path);
+    await file.truncate(1);
+    expect([...fakeFs.entries.keys()].filter((name) => name.startsWith(path))).toEqual([path]);
+  });
+
+  test('a replace that stopped after deleting the file is finished by the next look at the path', async () => {
+    const path = backend.join(dir, 'mybox.box');
+    fakeFs.put(path, [1, 2, 3, 4]);
+    const file = await backend.openFile(path);
+    fakeFs.crashNextMoveAfterDelete = true;
+    await expect(file.truncate(2)).rejects.toThrow(/crashed/);
+    expect(fakeFs.bytes(path)).toBeUndefined();
+
+    const restarted = createPlatformBackend();
+    expect(await restarted.exists(path)).toBe(true);
+    expect(fakeFs.bytes(path)).toEqual([1, 2]);
+    expect(await restarted.exists(path + '.cut')).toBe(false);
+  });
+
+  test('a copy left beside an intact file is discarded and the file stands', async () => {
+    const path = backend.join(dir, 'mybox.box');
+    fakeFs.put(path, [1, 2, 3]);
+    fakeFs.put(path + '.cut', [1]);
+    const file = await backend.openFile(path);
+    expect(Array.from(await file.readAll())).toEqual([1, 2, 3]);
+    expect(fakeFs.bytes(path + '.cut')).toBeUndefined();
+  });
+});
+
+describe('lock', () => {
+  test('a second lock in the process fails until the first is released', async () => {
+    const path = backend.join(dir, 'mybox.lock');
+    fakeFs.put(path, [42]);
+    const first = await backend.lock(path);
+    expect(fakeFs.bytes(path)).toEqual([]);
+
+    const other = createPlatformBackend();
+    await expect(other.lock(path)).rejects.toBeInstanceOf(BoxLockedError);
+
+    await first.release();
+    expect(fakeFs.bytes(path)).toBeUndefined();
+    const again = await other.lock(path);
+    await again.release();
+  });
+});
