@@ -12,7 +12,11 @@ export interface FileHandle {
   read(position: number, length: number): Promise<Uint8Array>;
   /** Reads the whole file in one piece. */
   readAll(): Promise<Uint8Array>;
-  /** Appends `bytes` at the end of the file with one write. */
+  /**
+   * Appends `bytes` at the end of the file with one write. The store reuses
+   * the buffer once the returned promise has settled, so a backend that needs
+   * the bytes later must copy them.
+   */
   append(bytes: Uint8Array): Promise<void>;
   /** Cuts the file to `length` bytes. */
   truncate(length: number): Promise<void>;

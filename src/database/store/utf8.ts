@@ -1,0 +1,179 @@
+// UTF-8 for the codec. Hermes may lack TextDecoder, and where it exists the
+// per-call overhead dwarfs the work for the short texts that make up most of
+// a box (keys, titles), so short ASCII runs are decoded by hand. Decoding is
+// strict: a malformed sequence throws, it is never replaced by U+FFFD.
+
+export class MalformedUtf8Error extends Error {
+  constructor(offset: number) {
+    super(`malformed UTF-8 at byte ${offset}`);
+    this.name = 'MalformedUtf8Error';
+  }
+}
+
+/** Byte length of the UTF-8 form of `text` (lone surrogates count as U+FFFD). */
+export function utf8Length(text: string): number {
+  let length = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) continue;
+    if (c < 0x800) {
+      length += 1;
+    } else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        // A pair: two UTF-16 units become four bytes.
+        length += 2;
+        i++;
+      } else {
+        length += 2;
+      }
+    } else {
+      length += 2;
+    }
+  }
+  return length;
+}
+
+/** Writes the UTF-8 form of `text` at `pos`; returns the position after it. */
+export function writeUtf8(text: string, out: Uint8Array, pos: number): number {
+  for (let i = 0; i < text.length; i++) {
+    let c = text.charCodeAt(i);
+    if (c < 0x80) {
+      out[pos++] = c;
+      continue;
+    }
+    if (c < 0x800) {
+      out[pos++] = 0xc0 | (c >> 6);
+      out[pos++] = 0x80 | (c & 0x3f);
+      continue;
+    }
+    if (c >= 0xd800 && c <= 0xdfff) {
+      const next = i + 1 < text.length ? text.charCodeAt(i + 1) : 0;
+      if (c <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+        const cp = 0x10000 + ((c - 0xd800) << 10) + (next - 0xdc00);
+        i++;
+        out[pos++] = 0xf0 | (cp >> 18);
+        out[pos++] = 0x80 | ((cp >> 12) & 0x3f);
+        out[pos++] = 0x80 | ((cp >> 6) & 0x3f);
+        out[pos++] = 0x80 | (cp & 0x3f);
+        continue;
+      }
+      c = 0xfffd;
+    }
+    out[pos++] = 0xe0 | (c >> 12);
+    out[pos++] = 0x80 | ((c >> 6) & 0x3f);
+    out[pos++] = 0x80 | (c & 0x3f);
+  }
+  return pos;
+}
+
+const nativeDecoder: { decode(bytes: Uint8Array): string } | null = (() => {
+  try {
+    return typeof TextDecoder === 'function' ? new TextDecoder('utf-8', { fatal: true }) : null;
+  } catch {
+    return null;
+  }
+})();
+
+/** Up to this length a text is cheaper to build by hand than through TextDecoder. */
+const SHORT_TEXT = 16;
+
+/**
+ * Recently decoded short ASCII texts, by a hash of their bytes. A box repeats
+ * the same few map keys ("title", "body", "id") in every entry; handing out
+ * one string for each saves an allocation per key on opening and the memory
+ * of all the copies afterwards.
+ */
+const CACHE_SIZE = 1024;
+const shortTexts: (string | undefined)[] = new Array(CACHE_SIZE);
+
+function shortAscii(bytes: Uint8Array, start: number, end: number): string | null {
+  const length = end - start;
+  let hash = length;
+  for (let i = start; i < end; i++) {
+    const b = bytes[i];
+    if (b >= 0x80) return null;
+    hash = (Math.imul(hash, 31) + b) | 0;
+  }
+  const slot = hash & (CACHE_SIZE - 1);
+  const cached = shortTexts[slot];
+  if (cached !== undefined && cached.length === length) {
+    let i = 0;
+    while (i < length && cached.charCodeAt(i) === bytes[start + i]) i++;
+    if (i === length) return cached;
+  }
+  const text = String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
+  shortTexts[slot] = text;
+  return text;
+}
+
+/** Decodes `bytes[start, end)` as strict UTF-8. */
+export function readUtf8(bytes: Uint8Array, start: number, end: number): string {
+  if (end - start <= SHORT_TEXT) {
+    return shortAscii(bytes, start, end) ?? decodeUtf8Strict(bytes, start, end);
+  }
+  if (nativeDecoder) {
+    try {
+      return nativeDecoder.decode(bytes.subarray(start, end));
+    } catch {
+      // Fall through to the hand decoder, which names the offending byte.
+    }
+  }
+  return decodeUtf8Strict(bytes, start, end);
+}
+
+/**
+ * The hand decoder, following the WHATWG definition of well-formed UTF-8:
+ * no overlong forms, no surrogates, nothing above U+10FFFF.
+ */
+export function decodeUtf8Strict(bytes: Uint8Array, start: number, end: number): string {
+  const units: number[] = [];
+  let text = '';
+  let i = start;
+  while (i < end) {
+    const b = bytes[i];
+    let cp: number;
+    let need: number;
+    let lower = 0x80;
+    let upper = 0xbf;
+    if (b < 0x80) {
+      cp = b;
+      need = 0;
+    } else if (b >= 0xc2 && b <= 0xdf) {
+      cp = b & 0x1f;
+      need = 1;
+    } else if (b >= 0xe0 && b <= 0xef) {
+      if (b === 0xe0) lower = 0xa0;
+      if (b === 0xed) upper = 0x9f;
+      cp = b & 0x0f;
+      need = 2;
+    } else if (b >= 0xf0 && b <= 0xf4) {
+      if (b === 0xf0) lower = 0x90;
+      if (b === 0xf4) upper = 0x8f;
+      cp = b & 0x07;
+      need = 3;
+    } else {
+      throw new MalformedUtf8Error(i);
+    }
+    if (i + need >= end && need > 0) throw new MalformedUtf8Error(i);
+    for (let k = 1; k <= need; k++) {
+      const cont = bytes[i + k];
+      const lo = k === 1 ? lower : 0x80;
+      const hi = k === 1 ? upper : 0xbf;
+      if (cont < lo || cont > hi) throw new MalformedUtf8Error(i + k);
+      cp = (cp << 6) | (cont & 0x3f);
+    }
+    i += need + 1;
+    if (cp >= 0x10000) {
+      cp -= 0x10000;
+      units.push(0xd800 + (cp >> 10), 0xdc00 + (cp & 0x3ff));
+    } else {
+      units.push(cp);
+    }
+    if (units.length >= 4096) {
+      text += String.fromCharCode.apply(null, units);
+      units.length = 0;
+    }
+  }
+  return text + String.fromCharCode.apply(null, units);
+}

@@ -1,0 +1,192 @@
+// The store across processes on Node: the lock keeps a second process out,
+// and a process killed mid-write loses none of the writes it saw resolve.
+
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { BoxStore } from '../../src/database/store/BoxStore';
+import { BoxLockedError } from '../../src/database/store/FileBackend';
+import { createNodeBackend } from '../../src/database/store/nodeBackend';
+
+jest.setTimeout(60_000);
+
+const ROOT = path.resolve(__dirname, '../..');
+const FIXTURES = path.join(__dirname, 'fixtures');
+const KEYS = 20;
+
+function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'jestoria-store-'));
+}
+
+function tsNode(script: string, args: string[]) {
+  return spawn(process.execPath, ['--import', 'tsx', path.join(FIXTURES, script), ...args], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+}
+
+function runToEnd(script: string, args: string[]) {
+  const result = spawnSync(process.execPath, ['--import', 'tsx', path.join(FIXTURES, script), ...args], {
+    cwd: ROOT,
+    encoding: 'utf8',
+  });
+  return { status: result.status, stdout: result.stdout, stderr: result.stderr };
+}
+
+function exited(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve();
+    else child.once('exit', () => resolve());
+  });
+}
+
+function openStore(dir: string) {
+  const lines: string[] = [];
+  const store = new BoxStore(createNodeBackend(), { log: (line) => lines.push(line) });
+  store.init(dir);
+  return { store, lines };
+}
+
+describe('the Node backend', () => {
+  test('creates missing directories, keeps its files there, and recovers a damaged tail on disk', async () => {
+    const dir = path.join(tempDir(), 'a', 'b');
+    const { store } = openStore(`${dir}/`);
+    const box = await store.openBox('myBox');
+    expect(fs.readdirSync(dir).sort()).toEqual(['mybox.box', 'mybox.lock']);
+    await expect(openStore(dir).store.openBox('myBox')).rejects.toThrow(BoxLockedError);
+    await box.put('a', 'kept');
+    const good = fs.statSync(path.join(dir, 'mybox.box')).size;
+    await box.put('b', 'torn');
+    await box.close();
+    expect(fs.readdirSync(dir)).toEqual(['mybox.box']);
+
+    fs.truncateSync(path.join(dir, 'mybox.box'), good + 5);
+    const again = openStore(dir);
+    const reopened = await again.store.openBox('myBox');
+    expect(again.lines).toEqual(['Recovering corrupted box.']);
+    expect(reopened.entries()).toEqual([['a', 'kept']]);
+    expect(fs.statSync(path.join(dir, 'mybox.box')).size).toBe(good);
+    await reopened.close();
+  });
+});
+
+describe('a second process', () => {
+  test('cannot open a box this process holds, and this process keeps working', async () => {
+    const dir = tempDir();
+    const { store } = openStore(dir);
+    const box = await store.openBox('myBox');
+    await box.put('before', 1);
+
+    const child = runToEnd('openBox.ts', [dir]);
+    expect(JSON.parse(child.stdout)).toEqual({
+      ok: false,
+      name: 'BoxLockedError',
+      message: expect.stringMatching(/already open elsewhere.*mybox\.lock/),
+    });
+
+    await box.put('after', 2);
+    await box.close();
+    const reopened = await openStore(dir).store.openBox('myBox');
+    expect(reopened.entries()).toEqual([
+      ['before', 1],
+      ['after', 2],
+    ]);
+    await reopened.close();
+  });
+
+  test('holding the box keeps this process out until it closes', async () => {
+    const dir = tempDir();
+    const child = tsNode('openBox.ts', [dir, '1500']);
+    await new Promise<void>((resolve) => child.stdout!.once('data', () => resolve()));
+    await expect(openStore(dir).store.openBox('myBox')).rejects.toThrow(BoxLockedError);
+    await exited(child);
+    const box = await openStore(dir).store.openBox('myBox');
+    expect(box.get('fromChild')).toBe(true);
+    await box.close();
+  });
+
+  test('a lock file left by a dead process does not block, one naming a live process does', async () => {
+    const dir = tempDir();
+    const lockPath = path.join(dir, 'mybox.lock');
+    const gone = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))'], { encoding: 'utf8' });
+    fs.writeFileSync(lockPath, `${gone.stdout} -\n`);
+    const box = await openStore(dir).store.openBox('myBox');
+    await box.close();
+
+    fs.writeFileSync(lockPath, `${process.ppid} -\n`); // a live process (jest's parent)
+    await expect(openStore(dir).store.openBox('myBox')).rejects.toThrow(BoxLockedError);
+    fs.writeFileSync(lockPath, ''); // an empty lock file names no owner
+    await (await openStore(dir).store.openBox('myBox')).close();
+  });
+});
+
+describe('a process killed while writing', () => {
+  const KILLS = 25;
+
+  test(`loses no resolved write over ${KILLS} SIGKILLs`, async () => {
+    const dir = tempDir();
+    let seed = 4242;
+    const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+    let recoveries = 0;
+    let interruptedCompactions = 0;
+    let totalResolved = 0;
+
+    for (let run = 0; run < KILLS; run++) {
+      const child = tsNode('writer.ts', [dir, String(run)]);
+      let out = '';
+      let err = '';
+      child.stderr!.on('data', (chunk: Buffer) => (err += chunk.toString()));
+      await new Promise<void>((resolve, reject) => {
+        child.stdout!.on('data', (chunk: Buffer) => {
+          out += chunk.toString();
+          if (out.startsWith('ready\n')) resolve();
+        });
+        child.once('exit', (code) => reject(new Error(`writer exited early (${code}): ${err}`)));
+      });
+      await new Promise((resolve) => setTimeout(resolve, 20 + random() * 150));
+      child.kill('SIGKILL');
+      await exited(child);
+      if (fs.existsSync(path.join(dir, 'mybox.boxc'))) interruptedCompactions++;
+
+      const resolved = out.split('\n').slice(1).filter(Boolean).map(Number);
+      const maxResolved = resolved.length ? Math.max(...resolved) : -1;
+      totalResolved += resolved.length;
+
+      const { store, lines } = openStore(dir);
+      const box = await store.openBox('myBox');
+      if (lines.includes('Recovering corrupted box.')) recoveries++;
+      type Stored = { run: number; n: number };
+      const stored = box.keys.map((k) => [k, box.get(k) as Stored] as const);
+      // Writes land in request order, so the box holds exactly the first m + 1 writes of this run.
+      const m = Math.max(-1, ...stored.filter(([, v]) => v.run === run).map(([, v]) => v.n));
+      expect(m).toBeGreaterThanOrEqual(maxResolved);
+      for (let j = 0; j < KEYS; j++) {
+        const value = box.get(`k${j}`) as Stored | undefined;
+        const last = j <= m ? m - ((m - j) % KEYS) : -1;
+        if (last >= 0) expect(value).toMatchObject({ run, n: last });
+        else if (value) expect(value.run).toBeLessThan(run);
+      }
+      await box.close();
+    }
+    expect(totalResolved).toBeGreaterThan(KILLS * 50);
+    console.log(
+      `crash test: ${totalResolved} resolved writes; after the kills ${recoveries} recoveries, ` +
+        `${interruptedCompactions} interrupted compactions`,
+    );
+  });
+});
+
+describe('a write nobody waits for', () => {
+  test('ends as an unhandled rejection when it fails', () => {
+    const failing = runToEnd('unhandledWrite.ts', ['fail']);
+    expect(failing.status).not.toBe(0);
+    expect(failing.stderr).toContain('disk full');
+    expect(failing.stdout).not.toContain('still running');
+
+    const fine = runToEnd('unhandledWrite.ts', ['ok']);
+    expect(fine.status).toBe(0);
+    expect(fine.stdout).toContain('still running');
+  });
+});

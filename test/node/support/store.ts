@@ -1,0 +1,96 @@
+// Shared helpers for the store tests.
+
+import { BoxStore } from '../../../src/database/store/BoxStore';
+import { Decoder, Encoder } from '../../../src/database/store/codec';
+import { encodeFrame, type BoxKey } from '../../../src/database/store/frame';
+import type { FileBackend } from '../../../src/database/store/FileBackend';
+import { MemoryBackend } from '../../../src/database/store/memoryBackend';
+
+export const HOME = '/home';
+export const DATA = '/home/mybox.box';
+export const COMPACT = '/home/mybox.boxc';
+
+export function hex(bytes: Uint8Array): string {
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0').toUpperCase()).join(' ');
+}
+
+export function fromHex(text: string): Uint8Array {
+  return Uint8Array.from(text.split(/[\s·]+/).filter(Boolean), (h) => parseInt(h, 16));
+}
+
+/** One frame's bytes. */
+export function frame(key: BoxKey, value?: unknown, deleted = value === undefined): Uint8Array {
+  const out = new Encoder();
+  encodeFrame(out, key, value, deleted);
+  return out.bytes().slice();
+}
+
+export function concat(...parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+/** A value's encoded bytes (type byte and payload). */
+export function encodeValue(value: unknown): Uint8Array {
+  const out = new Encoder();
+  out.value(value);
+  return out.bytes().slice();
+}
+
+export function decodeValue(bytes: Uint8Array): unknown {
+  return new Decoder(bytes, 0, bytes.length).value();
+}
+
+/** A store on `backend` whose diagnostic lines are collected in `lines`. */
+export function makeStore(backend: FileBackend = new MemoryBackend()) {
+  const lines: string[] = [];
+  const store = new BoxStore(backend, { log: (line) => lines.push(line) });
+  store.init(HOME);
+  return { store, lines, backend };
+}
+
+/** Opens myBox afresh in a new store over the same backend, as a restart would. */
+export async function reopen(backend: FileBackend) {
+  const { store, lines } = makeStore(backend);
+  const box = await store.openBox('myBox');
+  return { store, box, lines };
+}
+
+type AppendFault = 'fail' | 'partial' | undefined;
+
+/**
+ * A memory backend whose appends (and cuts) can be made to fail. A "partial"
+ * fault writes the first half of the bytes before failing, as a full disk might.
+ */
+export class FaultyBackend extends MemoryBackend {
+  appends: Uint8Array[] = [];
+  appendFault: (bytes: Uint8Array, count: number) => AppendFault = () => undefined;
+  truncateFails = 0;
+
+  override async openFile(path: string, options?: { create?: boolean; truncate?: boolean }) {
+    const handle = await super.openFile(path, options);
+    if (!path.endsWith('.box')) return handle;
+    const append = handle.append.bind(handle);
+    const truncate = handle.truncate.bind(handle);
+    handle.append = async (bytes) => {
+      const fault = this.appendFault(bytes, this.appends.length);
+      this.appends.push(bytes.slice());
+      if (fault === 'partial') await append(bytes.subarray(0, bytes.length >> 1));
+      if (fault) throw new Error('disk full');
+      await append(bytes);
+    };
+    handle.truncate = async (length) => {
+      if (this.truncateFails > 0) {
+        this.truncateFails--;
+        throw new Error('cannot cut');
+      }
+      await truncate(length);
+    };
+    return handle;
+  }
+}

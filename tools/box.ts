@@ -1,0 +1,85 @@
+// Looks into and writes to a Jestoria box file from the command line.
+//
+//   npm run --silent box -- dump DIR          every entry of myBox as one JSON object
+//   npm run --silent box -- put DIR KEY JSON  stores the JSON value under KEY
+//   npm run --silent box -- stats DIR         data file name and size, frames, keys, superseded
+//
+// The box is opened exactly as the app opens it (lock, compaction file,
+// recovery of a damaged tail). Diagnostic lines go to stderr so stdout stays
+// JSON. A box that cannot be opened gives one line on stderr and exit code 1.
+
+import { BoxStore, type Box } from '../src/database/store/BoxStore';
+import { BoxReferenceList } from '../src/database/store/codec';
+import { DateTime } from '../src/database/store/DateTime';
+import { createNodeBackend } from '../src/database/store/nodeBackend';
+
+const BOX_NAME = 'myBox';
+
+const USAGE = 'usage: box dump DIR | box put DIR KEY JSON | box stats DIR';
+
+/** A stored value as plain JSON: DateTimes as their text form, maps as objects, big integers as text. */
+function toJson(value: unknown): unknown {
+  if (value === null || value === undefined) return null;
+  switch (typeof value) {
+    case 'bigint':
+      return value.toString();
+    case 'number':
+      return Number.isFinite(value) ? value : String(value);
+    case 'object':
+      break;
+    default:
+      return value;
+  }
+  if (value instanceof DateTime) return value.toString();
+  if (value instanceof Uint8Array || Array.isArray(value)) return Array.from(value as ArrayLike<unknown>, toJson);
+  if (value instanceof BoxReferenceList) return { box: value.boxName, keys: value.keys };
+  const entries = value instanceof Map ? [...value.entries()] : Object.entries(value);
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of entries) out[k instanceof DateTime ? k.toString() : String(toJson(k))] = toJson(v);
+  return out;
+}
+
+async function withBox<R>(dir: string, work: (box: Box) => Promise<R>): Promise<R> {
+  const store = new BoxStore(createNodeBackend(), { log: (line) => process.stderr.write(`${line}\n`) });
+  store.init(dir);
+  const box = await store.openBox(BOX_NAME);
+  try {
+    return await work(box);
+  } finally {
+    await box.close();
+  }
+}
+
+async function run(args: string[]): Promise<void> {
+  const [command, dir, ...rest] = args;
+  if (command === 'dump' && dir && rest.length === 0) {
+    const entries = await withBox(dir, async (box) => box.entries());
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of entries) out[String(k)] = toJson(v);
+    process.stdout.write(`${JSON.stringify(out, null, 2)}\n`);
+    return;
+  }
+  if (command === 'put' && dir && rest.length === 2) {
+    const [key, text] = rest;
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      throw new Error(`not valid JSON: ${text}`);
+    }
+    await withBox(dir, (box) => box.put(key, value));
+    return;
+  }
+  if (command === 'stats' && dir && rest.length === 0) {
+    const stats = await withBox(dir, async (box) => box.stats());
+    process.stdout.write(`${JSON.stringify(stats, null, 2)}\n`);
+    return;
+  }
+  throw new Error(USAGE);
+}
+
+run(process.argv.slice(2)).catch((error: unknown) => {
+  const message = error instanceof Error ? error.message : String(error);
+  process.stderr.write(`box: ${message.split('\n')[0]}\n`);
+  process.exitCode = 1;
+});
