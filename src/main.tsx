@@ -174,7 +174,7 @@ export function StartupErrorScreen({ error, onRetry }: { error: unknown; onRetry
 type StartState = { phase: 'starting' } | { phase: 'ready' } | { phase: 'failed'; error: unknown };
 
 /** Keeps the splash up while start-up runs, then shows the app or the error page. */
-function Root() {
+export function Root() {
   const [state, setState] = useState<StartState>({ phase: 'starting' });
   const attempt = useRef(0);
 

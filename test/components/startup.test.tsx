@@ -1,0 +1,109 @@
+// The first-run gate and the start-up error page, over an in-memory store.
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { boxStore, BoxLockedError, type FileLock } from '../../src/database/store';
+import { MemoryBackend } from '../../src/database/store/memoryBackend';
+import { MyApp, Root } from '../../src/main';
+import { resetRegistry } from '../../src/state/registry';
+
+const USER_LINE = /^\{name: , password: , photo: , bio: , credit: 3, created_at: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})?\}$/;
+
+let lines: string[];
+
+async function openBox(backend = new MemoryBackend()) {
+  await boxStore.reset();
+  boxStore.useBackend(backend);
+  boxStore.init('/documents');
+  return boxStore.openBox('myBox');
+}
+
+async function renderApp() {
+  render(<MyApp />);
+  // The gate acts after its first frame; let frames and store writes run.
+  await act(async () => {
+    jest.advanceTimersByTime(100);
+  });
+  await act(async () => {
+    jest.advanceTimersByTime(100);
+  });
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  resetRegistry();
+  lines = [];
+  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    lines.push(args.map(String).join(' '));
+  });
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('the first-run gate', () => {
+  it('on a fresh store writes initState, then the new record, stores it, and shows the shell', async () => {
+    const box = await openBox();
+    await renderApp();
+    expect(lines[0]).toBe('initState: _MyAppState');
+    expect(lines.filter((l) => USER_LINE.test(l))).toHaveLength(1);
+    const user = box.get('user') as Record<string, unknown>;
+    expect(Object.keys(user)).toEqual(['name', 'password', 'photo', 'bio', 'credit', 'created_at']);
+    expect(user.credit).toBe(3);
+    expect(screen.getByRole('tab', { name: /Home/ })).toBeTruthy();
+  });
+
+  it('on a later run writes nothing', async () => {
+    const box = await openBox();
+    const stored = { name: 'kept' };
+    await box.put('user', stored);
+    await renderApp();
+    expect(lines.filter((l) => l.startsWith('{name:'))).toEqual([]);
+    expect(box.get('user')).toBe(stored);
+    expect(lines.filter((l) => l === 'initState: _MyAppState')).toHaveLength(1);
+  });
+
+  it('treats a record that cannot be read as missing and replaces it', async () => {
+    const box = await openBox();
+    await box.put('user', 'damaged');
+    const realGet = box.get.bind(box);
+    jest.spyOn(box, 'get').mockImplementation(((key: string, fallback?: unknown) => {
+      if (key === 'user') throw new Error('cannot decode');
+      return realGet(key, fallback);
+    }) as typeof box.get);
+    await renderApp();
+    expect(lines.filter((l) => USER_LINE.test(l))).toHaveLength(1);
+    expect(realGet('user')).toEqual(expect.objectContaining({ credit: 3 }));
+  });
+});
+
+describe('when the box cannot be opened', () => {
+  it('explains a second open copy and starts once "Try again" succeeds', async () => {
+    await boxStore.reset();
+    const backend = new MemoryBackend();
+    const realLock = backend.lock.bind(backend);
+    let held = true;
+    jest.spyOn(backend, 'lock').mockImplementation(async (path: string): Promise<FileLock> => {
+      if (held) throw new BoxLockedError(path);
+      return realLock(path);
+    });
+    boxStore.useBackend(backend);
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    render(<Root />);
+    await act(async () => {
+      jest.advanceTimersByTime(50);
+    });
+    expect(screen.getByText(/already open in another tab or window/)).toBeTruthy();
+
+    held = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await act(async () => {
+      jest.advanceTimersByTime(200);
+    });
+    await act(async () => {
+      jest.advanceTimersByTime(200);
+    });
+    expect(screen.queryByText(/already open/)).toBeNull();
+    expect(lines).toContain('initState: _MyAppState');
+  });
+});
