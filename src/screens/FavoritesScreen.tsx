@@ -1,9 +1,82 @@
-import { Text, View } from 'react-native';
+// Page 3: the stored favourites in the order they were added, or a short
+// message when there are none. The page reads the store once per visit and
+// keeps its own copy, so marking or unmarking a joke on a page opened from
+// here shows only after the page is left and shown again.
+
+import { useEffect, useRef, useState } from 'react';
+import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+
+import { Icon } from '../components/Icon';
+import { cardJoke, JokeCard, type CardSource } from '../components/JokeCard';
+import { textForm } from '../console/textForm';
+import { AppDatabase, FAVORITES_KEY } from '../database/AppDatabase';
+import { jokeTextStyle } from '../theme/fonts';
+
+export const NO_FAVORITES = "You haven't added any jokes to your favorites yet.";
+
+type Loaded = { favoriteJokes: CardSource[]; storedText: string };
+
+function isEntry(value: unknown): value is CardSource {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Reads "favorites" as stored. Its text form is taken now, while the page's
+ * state is made, so the console line shows exactly what was read. Elements
+ * that are not maps are no favourites and get no card; every map does, also
+ * one whose title is not a text (it shows the title's text form).
+ */
+function loadStoredFavorites(): Loaded {
+  const stored: unknown = AppDatabase._myBox.get(FAVORITES_KEY);
+  return {
+    favoriteJokes: Array.isArray(stored) ? stored.filter(isEntry) : [],
+    storedText: textForm(stored),
+  };
+}
+
+const renderCard: ListRenderItem<CardSource> = ({ item }) => <JokeCard {...cardJoke(item)} />;
+const keyOfIndex = (_item: CardSource, index: number) => String(index);
 
 export function FavoritesScreen() {
+  const [{ favoriteJokes, storedText }] = useState(loadStoredFavorites);
+
+  const logged = useRef(false);
+  useEffect(() => {
+    if (logged.current) return;
+    logged.current = true;
+    console.log(storedText);
+  }, [storedText]);
+
+  if (favoriteJokes.length === 0) return nodata();
+
   return (
-    <View>
-      <Text>FavoritesScreen</Text>
+    <FlatList
+      style={styles.page}
+      data={favoriteJokes}
+      renderItem={renderCard}
+      keyExtractor={keyOfIndex}
+    />
+  );
+}
+
+/** The view while there are no favourites to list. */
+function nodata() {
+  return (
+    <View style={styles.nodata}>
+      <Icon name="list_alt" variant="outlined" size={40} color="#000000" />
+      <Text style={styles.message}>{NO_FAVORITES}</Text>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  nodata: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 20,
+    paddingHorizontal: 28,
+  },
+  message: { ...jokeTextStyle, textAlign: 'center' },
+});

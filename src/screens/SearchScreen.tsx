@@ -1,9 +1,111 @@
-import { Text, View } from 'react-native';
+// Page 2: a title search over the whole collection. Three or more typed
+// characters list every joke whose title contains them (ignoring case) under
+// a count; an empty field brings the prompt back; one or two characters
+// leave the page as it is.
+//
+// The whole page is one list: the field and the count are its header and the
+// results its items, so everything scrolls together as one page while only
+// the cards near the screen are laid out, even for thousands of matches.
+
+import { useCallback, useRef, useState } from 'react';
+import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+
+import { Icon } from '../components/Icon';
+import { cardJoke, JokeCard } from '../components/JokeCard';
+import { OutlinedTextField } from '../components/OutlinedTextField';
+import { AppController } from '../controllers/AppController';
+import type { JokeRecord } from '../jokes/JokeRecord';
+import { foundHeader, initialSearchState, onSearchChange, type SearchState } from '../jokes/search';
+import { useFound } from '../state/useController';
+import { jokeTextStyle, ROBOTO_700 } from '../theme/fonts';
+
+const LIGHT_GREY = '#BDBDBD';
+
+const renderCard: ListRenderItem<JokeRecord> = ({ item }) => (
+  <JokeCard {...cardJoke(item)} horizontalMargin={5} />
+);
+const keyOfIndex = (_item: JokeRecord, index: number) => String(index);
 
 export function SearchScreen() {
-  return (
+  const controller = useFound(AppController);
+  const [state, setState] = useState<SearchState>(initialSearchState);
+  // The latest state, for change events that arrive before React redraws.
+  const current = useRef(state);
+
+  const onChange = useCallback(
+    (text: string) => {
+      // The collection is read at each search: one loaded meanwhile counts
+      // from the next change on.
+      const next = onSearchChange(current.current, text, controller.jokes);
+      if (next === current.current) return;
+      current.current = next;
+      setState(next);
+    },
+    [controller],
+  );
+
+  const { searchResults, searchMessage } = state;
+  const hasResults = searchResults.length > 0;
+
+  // One element kept at the same place in the tree on every render, so the
+  // field is never remounted and keeps its focus and text.
+  const header = (
     <View>
-      <Text>SearchScreen</Text>
+      <View style={styles.formArea}>
+        <OutlinedTextField
+          label="Search Joke"
+          onChangeText={onChange}
+          testID="search-field"
+        />
+      </View>
+      {hasResults ? (
+        <View style={styles.resultHeader}>
+          <Text style={styles.count} accessibilityRole="header">
+            {foundHeader(searchResults.length)}
+          </Text>
+          <View style={styles.rule} />
+        </View>
+      ) : null}
     </View>
   );
+
+  const noResultArea = (
+    <View style={styles.noResultArea}>
+      <Icon name="data_array" size={40} color="#000000" />
+      <Text style={styles.message} accessibilityLiveRegion="polite">
+        {searchMessage}
+      </Text>
+    </View>
+  );
+
+  return (
+    <FlatList
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      data={searchResults as JokeRecord[]}
+      renderItem={renderCard}
+      keyExtractor={keyOfIndex}
+      ListHeaderComponent={header}
+      ListEmptyComponent={noResultArea}
+      keyboardShouldPersistTaps="handled"
+      keyboardDismissMode="on-drag"
+    />
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { paddingHorizontal: 25 },
+  formArea: { paddingTop: 20, paddingBottom: 20 },
+  resultHeader: { alignItems: 'flex-start' },
+  count: { fontFamily: ROBOTO_700, fontSize: 14, color: LIGHT_GREY },
+  rule: {
+    alignSelf: 'stretch',
+    height: 1,
+    backgroundColor: LIGHT_GREY,
+    marginTop: 14,
+    marginBottom: 14,
+  },
+  noResultArea: { marginTop: 200, alignItems: 'center', gap: 20 },
+  message: { ...jokeTextStyle, textAlign: 'center' },
+});

@@ -1,0 +1,129 @@
+// Search per keystroke on 100,000 generated jokes: the search page's own
+// change handler against the floor, a bare loop doing the same substring test
+// over titles that are already lower-cased. Run with `npm run bench:search`.
+
+import { performance } from 'node:perf_hooks';
+
+import type { JokeRecord } from '../src/jokes/JokeRecord';
+import { initialSearchState, onSearchChange } from '../src/jokes/search';
+
+const JOKES = 100_000;
+const WARM_UP = 30;
+const RUNS = 201;
+const TARGET = 1.5;
+
+// A small deterministic generator, so every run measures the same collection.
+function makeRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+const adjectives = ['Sleepy', 'Brave', 'Tiny', 'Loud', 'Curious', 'Grumpy', 'Lucky', 'Polite', 'Dizzy', 'Clever'];
+const nouns = ['Penguin', 'Teacher', 'Robot', 'Plumber', 'Wizard', 'Banana', 'Astronaut', 'Goat', 'Chef', 'Pirate'];
+const endings = ['at the Bank', 'on Monday', 'in the Lift', 'and the Map', 'with a Plan', 'Goes Home'];
+
+function generateJokes(count: number): JokeRecord[] {
+  const random = makeRandom(20261220);
+  const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)];
+  const jokes: JokeRecord[] = [];
+  for (let i = 0; i < count; i++) {
+    // About 99 in 100 titles carry "The ", which the broad query finds.
+    const article = random() < 0.99 ? 'The ' : 'A ';
+    jokes.push({
+      id: i + 1,
+      title: `${article}${pick(adjectives)} ${pick(nouns)} ${pick(endings)} #${i + 1}`,
+      body: 'A body that the search never reads.',
+      category: pick(nouns),
+    });
+  }
+  return jokes;
+}
+
+function floorSearch(jokes: readonly JokeRecord[], lowered: readonly string[], query: string): JokeRecord[] {
+  const needle = query.toLowerCase();
+  const found: JokeRecord[] = [];
+  for (let i = 0; i < lowered.length; i++) {
+    if (lowered[i].includes(needle)) found.push(jokes[i]);
+  }
+  return found;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function main(): void {
+  const jokes = generateJokes(JOKES);
+  const lowered = jokes.map((joke) => String(joke.title).toLowerCase());
+
+  // The first search of a collection also lower-cases its titles, once.
+  const firstStart = performance.now();
+  onSearchChange(initialSearchState, 'zqx', jokes);
+  const firstMs = performance.now() - firstStart;
+
+  const queries = [
+    { name: 'matches almost nothing', query: 'zqx' },
+    { name: 'matches almost everything', query: 'the' },
+  ];
+
+  const rows: string[][] = [];
+  let allPass = true;
+  let sink = 0;
+  for (const { name, query } of queries) {
+    const handlerTimes: number[] = [];
+    const floorTimes: number[] = [];
+    let matches = 0;
+    for (let run = 0; run < WARM_UP + RUNS; run++) {
+      // Alternate which side goes first so neither always meets a warmer cache.
+      const handlerFirst = run % 2 === 0;
+      let handlerMs = 0;
+      let floorMs = 0;
+      for (const side of handlerFirst ? ['handler', 'floor'] : ['floor', 'handler']) {
+        const start = performance.now();
+        if (side === 'handler') {
+          const state = onSearchChange(initialSearchState, query, jokes);
+          handlerMs = performance.now() - start;
+          matches = state.searchResults.length;
+          sink += matches;
+        } else {
+          sink += floorSearch(jokes, lowered, query).length;
+          floorMs = performance.now() - start;
+        }
+      }
+      if (run >= WARM_UP) {
+        handlerTimes.push(handlerMs);
+        floorTimes.push(floorMs);
+      }
+    }
+    const handler = median(handlerTimes);
+    const floor = median(floorTimes);
+    const ratio = handler / floor;
+    const pass = ratio <= TARGET;
+    allPass &&= pass;
+    rows.push([
+      `"${query}" (${name})`,
+      matches.toLocaleString('en-US'),
+      handler.toFixed(3),
+      floor.toFixed(3),
+      `${ratio.toFixed(2)}x`,
+      pass ? 'PASS' : 'MISS',
+    ]);
+  }
+
+  const header = ['query', 'matches', 'handler ms', 'floor ms', 'ratio', `<= ${TARGET}x`];
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join('  ');
+  console.log(`Search per keystroke, ${JOKES.toLocaleString('en-US')} jokes, median of ${RUNS} runs after ${WARM_UP} warm-up runs`);
+  console.log(line(header));
+  console.log(line(widths.map((w) => '-'.repeat(w))));
+  for (const row of rows) console.log(line(row));
+  console.log(`first search of the collection (lower-cases every title once): ${firstMs.toFixed(1)} ms`);
+  console.log(allPass ? 'Overall: PASS' : 'Overall: MISS');
+  if (sink < 0) console.log(sink); // keeps the results observable to the optimiser
+}
+
+main();

@@ -1,0 +1,81 @@
+// The one card of the three joke lists (category list, favourites, search
+// results): the joke's title alone, centred; a tap anywhere on it opens the
+// joke on a page of its own, pushed over the shell.
+
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { textForm } from '../console/textForm';
+import type { RootStackParamList } from '../navigation';
+import { jokeTextStyle } from '../theme/fonts';
+
+/** The three values a card is built with and hands to the joke page. */
+export type CardJoke = { title: string; body: string; id: number };
+
+/** A joke record or a stored favourite: a plain object, or a Map read back from the store. */
+export type CardSource = { readonly [key: string]: unknown } | ReadonlyMap<unknown, unknown>;
+
+/**
+ * Reads a card's values from a joke record or a stored favourite. Records are
+ * expected to hold text titles and bodies and integer ids; anything else is
+ * shown in its text form rather than hidden, so a damaged entry can still be
+ * opened. An id that is neither an integer nor a text of one becomes 0: the
+ * joke page only carries it along.
+ */
+export function cardJoke(record: CardSource): CardJoke {
+  const read = (key: string): unknown =>
+    record instanceof Map ? record.get(key) : (record as { readonly [key: string]: unknown })[key];
+  const title = read('title');
+  const body = read('body');
+  return {
+    title: typeof title === 'string' ? title : textForm(title),
+    body: typeof body === 'string' ? body : textForm(body),
+    id: toInteger(read('id')),
+  };
+}
+
+function toInteger(value: unknown): number {
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  if (typeof value === 'string' && /^-?\d+$/.test(value.trim())) return Number(value.trim());
+  return 0;
+}
+
+export type JokeCardProps = CardJoke & {
+  /** Left and right margin: 20 in the lists, 5 among search results. */
+  horizontalMargin?: number;
+};
+
+function JokeCardImpl({ title, body, id, horizontalMargin = 20 }: JokeCardProps) {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      onPress={() => navigation.push('SelectedJoke', { title, body, id })}
+      style={({ pressed }) => [
+        styles.card,
+        { marginHorizontal: horizontalMargin },
+        pressed && styles.pressed,
+      ]}
+    >
+      {/* The button is one element for screen readers, named by its label. */}
+      <Text style={styles.title}>{title}</Text>
+    </Pressable>
+  );
+}
+
+export const JokeCard = memo(JokeCardImpl);
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 8,
+    boxShadow: '0px 1px 6px 0px #9E9E9E',
+    marginVertical: 14,
+    paddingVertical: 14,
+  },
+  pressed: { opacity: 0.85 },
+  title: { ...jokeTextStyle, textAlign: 'center' },
+});
