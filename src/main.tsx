@@ -97,7 +97,8 @@ export function MyApp() {
         <Stack.Screen
           name="SelectedJoke"
           component={SelectedJokeScreen}
-          options={({ route }) => ({ title: route.params.title })}
+          // The shell's route is named "Layout"; never offer that as the back label.
+          options={({ route }) => ({ title: route.params.title, headerBackTitle: 'Back' })}
         />
       </Stack.Navigator>
     </NavigationContainer>

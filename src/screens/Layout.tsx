@@ -1,33 +1,142 @@
-import { Pressable, Text, View } from 'react-native';
+// The main shell: app bar, the one visible page, the bottom bar, and the
+// shell's Back rule. It listens to the controller and redraws on every
+// notification; the visible page is keyed by its index, so it keeps its state
+// across redraws and starts afresh whenever the index changes.
+import { CommonActions, useIsFocused } from '@react-navigation/native';
+import { useCallback, useState, type ReactElement } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { BottomBar, type BottomBarItem } from '../components/BottomBar';
+import { Icon } from '../components/Icon';
+import { SettingsDialog } from '../components/SettingsDialog';
+import { historyText } from '../console/textForm';
 import { AppController } from '../controllers/AppController';
+import { writeSelectedTheme } from '../database/AppDatabase';
+import type { RootScreenProps } from '../navigation';
+import { useOverlayBack, useShellBack } from '../platform/backNavigation';
 import { useListened } from '../state/useController';
 import { argbToCss } from '../theme/colors';
+import { ROBOTO_700 } from '../theme/fonts';
+import { themeFinder } from '../theme/themes';
 import { CategoriesScreen } from './CategoriesScreen';
 import { FavoritesScreen } from './FavoritesScreen';
 import { JokeListScreen } from './JokeListScreen';
 import { JokeScreen } from './JokeScreen';
 import { SearchScreen } from './SearchScreen';
 
-const pages = [JokeScreen, CategoriesScreen, SearchScreen, FavoritesScreen, JokeListScreen];
-const items = ['Home', 'Categories', 'Search', 'Favorites'];
+type PageEntry = { page: ReactElement; title: string; item?: BottomBarItem };
 
-// A bare shell: shows the page of tabIndex and switches by a plain bottom row.
-export function Layout() {
+let widgetOptions: readonly PageEntry[] | null = null;
+
+/** One entry per page index, made on first use and kept for the process. */
+export function _widgetOptions(): readonly PageEntry[] {
+  widgetOptions ??= [
+    { page: <JokeScreen />, title: 'Jestoria', item: { label: 'Home', icon: { name: 'home' } } },
+    {
+      page: <CategoriesScreen />,
+      title: 'Categories',
+      item: { label: 'Categories', icon: { name: 'list_alt', variant: 'rounded' } },
+    },
+    { page: <SearchScreen />, title: 'Search', item: { label: 'Search', icon: { name: 'search' } } },
+    {
+      page: <FavoritesScreen />,
+      title: 'Favorites',
+      item: { label: 'Favorites', icon: { name: 'favorite_border', variant: 'outlined' } },
+    },
+    // Reached from a category card only: no bottom-bar item.
+    { page: <JokeListScreen />, title: 'Jestoria' },
+  ];
+  return widgetOptions;
+}
+
+/** Tap on bottom-bar item `index`: the page being left joins the Back history, even when it is `index` itself. */
+export function selectTab(controller: AppController, index: number): void {
+  controller.addNavigationQueue(controller.tabIndex);
+  console.log(historyText(controller.navigationQueue));
+  controller.updateTabIndex(index);
+}
+
+/**
+ * The shell's Back: return to the last page of the history and stay, or,
+ * with no history, answer false so that the platform leaves the app.
+ */
+export function handleBack(controller: AppController): boolean {
+  const last = controller.lastNavigation;
+  if (last === undefined) return false;
+  controller.updateTabIndex(last);
+  controller.removeNavigationQueue();
+  return true;
+}
+
+/**
+ * The user's theme choice: stored first, applied once the store has it. A
+ * failed write rejects before anything is applied, so the colour stays.
+ */
+export async function changeTheme(name: string): Promise<void> {
+  await writeSelectedTheme(name);
+  themeFinder(name);
+}
+
+export function Layout({ navigation }: RootScreenProps<'Layout'>) {
   const controller = useListened(AppController);
-  const Page = pages[controller.tabIndex];
+  const insets = useSafeAreaInsets();
+  const [dialogOpen, setDialogOpen] = useState(false);
+
+  const showAlertDialog = () => setDialogOpen(true);
+  const closeDialog = useCallback(() => setDialogOpen(false), []);
+
+  const onBack = useCallback(() => handleBack(controller), [controller]);
+  useShellBack(controller, onBack);
+  useOverlayBack(dialogOpen, closeDialog);
+
+  // A page pushed over the shell takes Back first; popping it is the
+  // navigator's, so dispatch to the top of the stack, not from this route.
+  const covered = !useIsFocused();
+  const popPushedPage = useCallback(() => {
+    navigation.dispatch((state) => ({
+      ...CommonActions.goBack(),
+      source: state.routes[state.index].key,
+      target: state.key,
+    }));
+  }, [navigation]);
+  useOverlayBack(covered, popPushedPage);
+
+  const pages = _widgetOptions();
+  const index = controller.tabIndex;
+  const entry = pages[index];
+  const items = pages.flatMap((p) => (p.item ? [p.item] : []));
+  const background = argbToCss(controller.themeColor);
+
   return (
-    <View style={{ flex: 1, backgroundColor: argbToCss(controller.themeColor) }}>
-      <View style={{ flex: 1 }}>
-        <Page />
+    <View style={[styles.shell, { backgroundColor: background }]}>
+      <View testID="app-bar" style={[styles.appBar, { backgroundColor: background, paddingTop: insets.top }]}>
+        <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
+          {entry.title}
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Settings"
+          onPress={showAlertDialog}
+          hitSlop={4}
+          style={styles.action}
+        >
+          <Icon name="settings" size={24} color="#000000" />
+        </Pressable>
       </View>
-      <View style={{ flexDirection: 'row', justifyContent: 'space-around' }}>
-        {items.map((label, i) => (
-          <Pressable key={label} accessibilityRole="tab" onPress={() => controller.updateTabIndex(i)}>
-            <Text>{label}</Text>
-          </Pressable>
-        ))}
+      <View key={index} testID="page-area" style={[styles.pageArea, { backgroundColor: background }]}>
+        {entry.page}
       </View>
+      <BottomBar items={items} selectedIndex={index} onSelect={(i) => selectTab(controller, i)} />
+      {dialogOpen ? <SettingsDialog onClose={closeDialog} changeTheme={changeTheme} /> : null}
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  shell: { flex: 1 },
+  appBar: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 8 },
+  title: { flex: 1, fontFamily: ROBOTO_700, fontSize: 20, color: '#000000', paddingVertical: 16 },
+  action: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', borderRadius: 24 },
+  pageArea: { flex: 1 },
+});

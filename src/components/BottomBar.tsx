@@ -1,0 +1,135 @@
+// The shell's bottom bar: one item per top-level page. The highlighted item
+// shows its icon in black with its label beside it on a pale pill; the others
+// show a grey icon only. Moving the highlight grows the label open and fades
+// the pill in, and shrinks and fades the previous one.
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Easing, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useNativeDriver } from '../platform/animation';
+import { ROBOTO_700 } from '../theme/fonts';
+import { Icon, type IconSpec } from './Icon';
+
+export type BottomBarItem = { label: string; icon: IconSpec };
+
+type Props = {
+  items: readonly BottomBarItem[];
+  /** Index of the highlighted item; any other number highlights none. */
+  selectedIndex: number;
+  onSelect: (index: number) => void;
+};
+
+export function BottomBar({ items, selectedIndex, onSelect }: Props) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.bar, { paddingBottom: 10 + insets.bottom }]}>
+      <View style={styles.row} accessibilityRole="tablist">
+        {items.map((item, index) => (
+          <BarItem
+            key={item.label}
+            item={item}
+            selected={index === selectedIndex}
+            onPress={() => onSelect(index)}
+          />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const DURATION = 260;
+const LABEL_GAP = 8;
+
+function BarItem({ item, selected, onPress }: { item: BottomBarItem; selected: boolean; onPress: () => void }) {
+  // Two drivers: the pill's opacity and scale run on the native thread, while
+  // the label's width is a layout change and has to run in JavaScript.
+  const [pill] = useState(() => new Animated.Value(selected ? 1 : 0));
+  const [reveal] = useState(() => new Animated.Value(selected ? 1 : 0));
+  const [labelWidth, setLabelWidth] = useState(0);
+  const first = useRef(true);
+
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    const to = selected ? 1 : 0;
+    const easing = Easing.out(Easing.cubic);
+    const animation = Animated.parallel([
+      Animated.timing(pill, { toValue: to, duration: DURATION, easing, useNativeDriver }),
+      Animated.timing(reveal, { toValue: to, duration: DURATION, easing, useNativeDriver: false }),
+    ]);
+    animation.start();
+    return () => animation.stop();
+  }, [selected, pill, reveal]);
+
+  const onLabelLayout = (event: LayoutChangeEvent) => {
+    const width = Math.ceil(event.nativeEvent.layout.width);
+    if (width !== labelWidth) setLabelWidth(width);
+  };
+
+  return (
+    <Pressable
+      accessibilityRole="tab"
+      accessibilityLabel={item.label}
+      accessibilityState={{ selected }}
+      // The web reads only the ARIA form.
+      aria-selected={selected}
+      onPress={onPress}
+      style={styles.item}
+    >
+      <Animated.View
+        style={[
+          StyleSheet.absoluteFill,
+          styles.pill,
+          { opacity: pill, transform: [{ scale: pill.interpolate({ inputRange: [0, 1], outputRange: [0.85, 1] }) }] },
+        ]}
+      />
+      <Icon {...item.icon} size={24} color={selected ? '#000000' : '#757575'} />
+      <Animated.View
+        style={[
+          styles.labelClip,
+          { width: reveal.interpolate({ inputRange: [0, 1], outputRange: [0, labelWidth + LABEL_GAP] }) },
+        ]}
+        importantForAccessibility="no-hide-descendants"
+        accessibilityElementsHidden
+      >
+        {/* Laid out at its natural width inside a wide box, so it can be measured while clipped. */}
+        <View style={styles.labelBox}>
+          <Text style={styles.label} numberOfLines={1} onLayout={onLabelLayout}>
+            {item.label}
+          </Text>
+        </View>
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    backgroundColor: '#FFFFFF',
+    paddingTop: 10,
+    paddingHorizontal: 12,
+    boxShadow: '0px -1px 10px 0px rgba(0, 0, 0, 0.10)',
+  },
+  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  item: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 48,
+    paddingHorizontal: 14,
+    borderRadius: 24,
+  },
+  pill: { borderRadius: 24, backgroundColor: 'rgba(0, 0, 0, 0.10)' },
+  labelClip: { height: 24, overflow: 'hidden' },
+  labelBox: {
+    position: 'absolute',
+    left: LABEL_GAP,
+    top: 0,
+    width: 200,
+    height: 24,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  label: { fontFamily: ROBOTO_700, fontSize: 15, color: '#000000' },
+});

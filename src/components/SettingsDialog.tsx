@@ -1,0 +1,145 @@
+// The settings dialog: six theme swatches and the two legal pages. It keeps no
+// state of its own and does not mark the current theme. A tap outside, Back or
+// (on the web) Escape closes it; none of its own controls does.
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { privacyPolicyUrl, termsOfUseUrl } from '../config';
+import { openUrl } from '../platform/openUrl';
+import { ROBOTO_700 } from '../theme/fonts';
+
+type Swatch = { name: string; color: string; outlined?: boolean };
+
+// Each swatch shows a stronger shade than the theme it applies (shade 500, or
+// 300 for blue); grey shows the theme colour itself, set off by a border.
+// There is deliberately no swatch for "black".
+const swatchRows: readonly (readonly Swatch[])[] = [
+  [
+    { name: 'grey', color: '#F5F5F5', outlined: true },
+    { name: 'yellow', color: '#FFEB3B' },
+    { name: 'blue', color: '#64B5F6' },
+  ],
+  [
+    { name: 'red', color: '#F44336' },
+    { name: 'green', color: '#4CAF50' },
+    { name: 'orange', color: '#FF9800' },
+  ],
+];
+
+/**
+ * Opens an address with the platform's opener. A failure is not caught here:
+ * it rejects with "Could not launch <address>" (or the opener's own error) and
+ * goes to the report of unhandled errors.
+ */
+export async function launchAddress(address: string): Promise<void> {
+  const url = new URL(address);
+  if (!(await openUrl(url))) {
+    throw new Error(`Could not launch ${address}`);
+  }
+}
+
+type Props = {
+  onClose: () => void;
+  /** The shell's theme choice: stores the name, then applies it. */
+  changeTheme: (name: string) => Promise<void>;
+};
+
+const HEADING_ID = 'settings-dialog-heading';
+
+export function SettingsDialog({ onClose, changeTheme }: Props) {
+  return (
+    <Modal
+      visible
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      statusBarTranslucent
+      navigationBarTranslucent
+      aria-labelledby={HEADING_ID}
+    >
+      <View style={styles.screen}>
+        {/* The dimmed backdrop is a sibling behind the card, so taps on the card never reach it.
+            It takes touches without being a control: keyboard focus and screen readers skip it
+            (Escape, Back or the screen reader's own dismiss gesture close the dialog instead). */}
+        <View
+          testID="dialog-backdrop"
+          style={[StyleSheet.absoluteFill, styles.backdrop]}
+          onStartShouldSetResponder={() => true}
+          onResponderRelease={onClose}
+          importantForAccessibility="no"
+        />
+        <View style={styles.card} accessibilityViewIsModal onAccessibilityEscape={onClose}>
+          <Text id={HEADING_ID} nativeID={HEADING_ID} style={styles.heading} accessibilityRole="header">
+            Select App Theme
+          </Text>
+          {swatchRows.map((row, i) => (
+            <View key={i} style={styles.swatchRow}>
+              {row.map((swatch) => (
+                <Pressable
+                  key={swatch.name}
+                  accessibilityRole="button"
+                  accessibilityLabel={`${swatch.name} theme`}
+                  // Returned so that a failed store write surfaces as an unhandled rejection.
+                  onPress={() => changeTheme(swatch.name)}
+                  style={[styles.swatch, { backgroundColor: swatch.color }, swatch.outlined && styles.outlined]}
+                />
+              ))}
+            </View>
+          ))}
+          <View style={styles.buttonRow}>
+            <RaisedButton label="Privacy Policy" onPress={() => launchAddress(privacyPolicyUrl)} />
+            <RaisedButton label="Terms of Use" onPress={() => launchAddress(termsOfUseUrl)} />
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+function RaisedButton({ label, onPress }: { label: string; onPress: () => Promise<void> }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      android_ripple={{ color: 'rgba(0, 0, 0, 0.12)', borderless: false }}
+      style={({ pressed }) => [styles.raised, pressed && styles.raisedPressed]}
+    >
+      <Text style={styles.raisedLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  card: {
+    width: '100%',
+    maxWidth: 380,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 24,
+    paddingHorizontal: 16,
+    paddingTop: 24,
+    paddingBottom: 24,
+    boxShadow: '0px 8px 24px 0px rgba(0, 0, 0, 0.25)',
+  },
+  heading: {
+    fontFamily: ROBOTO_700,
+    fontSize: 20,
+    color: '#757575',
+    textAlign: 'center',
+    marginBottom: 20,
+  },
+  swatchRow: { flexDirection: 'row', justifyContent: 'space-evenly', marginBottom: 16 },
+  swatch: { width: 70, height: 30 },
+  outlined: { borderWidth: 1, borderColor: '#9E9E9E' },
+  buttonRow: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap', gap: 12, marginTop: 8 },
+  raised: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 20,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    boxShadow: '0px 1px 3px 0px rgba(0, 0, 0, 0.30), 0px 2px 6px 1px rgba(0, 0, 0, 0.12)',
+  },
+  raisedPressed: { backgroundColor: '#EEEEEE' },
+  raisedLabel: { fontFamily: ROBOTO_700, fontSize: 14, color: '#000000' },
+});

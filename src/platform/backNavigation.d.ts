@@ -1,0 +1,18 @@
+// Back, wired to each platform's own control: the hardware Back button on
+// Android, the browser's Back button on the web. iOS has no Back for the shell;
+// its native stack pops pushed pages by gesture and header button by itself.
+// The implementations live in backNavigation.native.ts and backNavigation.web.ts.
+import type { AppController } from '../controllers/AppController';
+
+/**
+ * While the calling shell is the top page, the platform's Back runs `onBack`,
+ * which applies the shell's rule and answers whether it handled the Back
+ * (false: let the platform leave the app).
+ */
+export declare function useShellBack(controller: AppController, onBack: () => boolean): void;
+
+/**
+ * While `open` is true, the platform's Back closes the layer above the shell
+ * (the settings dialog, a pushed page) by calling `close`.
+ */
+export declare function useOverlayBack(open: boolean, close: () => void): void;
