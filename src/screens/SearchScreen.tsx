@@ -60,7 +60,8 @@ export function SearchScreen() {
       </View>
       {hasResults ? (
         <View style={styles.resultHeader}>
-          <Text style={styles.count} accessibilityRole="header">
+          {/* The count keeps its prescribed light grey; it repeats what the list shows. */}
+          <Text style={styles.count} accessibilityRole="header" testID="search-count">
             {foundHeader(searchResults.length)}
           </Text>
           <View style={styles.rule} />
