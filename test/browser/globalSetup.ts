@@ -13,6 +13,11 @@ export default async function globalSetup(): Promise<void> {
       stdio: ['ignore', 'ignore', 'inherit'],
       env: { ...process.env, CI: '1' },
     });
+    // The service worker's precache list names the files that the export just wrote.
+    execFileSync(process.execPath, [join(root, 'scripts', 'postexport-web.mjs'), join(root, BUILD_DIR)], {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
   }
   const child = spawn(process.execPath, [join(root, 'scripts', 'serve.mjs'), join(root, BUILD_DIR), '0'], {
     stdio: ['ignore', 'pipe', 'inherit'],

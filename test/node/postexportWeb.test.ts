@@ -27,7 +27,7 @@ function fakeBuild(files: Record<string, string>): string {
 }
 
 const BUILD = {
-  'index.html': '<script src="/_expo/static/js/web/index-aaa.js" defer></script>',
+  'index.html': '<html><head></head><body><script src="/_expo/static/js/web/index-aaa.js" defer></script></body></html>',
   '_expo/static/js/web/index-aaa.js': 'app();',
   '_expo/static/js/web/index-aaa.js.map': '{}',
   'assets/node_modules/@expo-google-fonts/roboto/700Bold/Roboto_700Bold.123.ttf': 'font',
@@ -122,6 +122,21 @@ describe('the post-export step', () => {
     await worker.fire('activate');
     expect([...worker.names].sort()).toEqual([cacheName, 'someone-elses-cache'].sort());
     expect(worker.calls).toEqual(['claim']);
+  });
+
+  test('points the page at the fonts and the joke collection ahead of time, once however often it runs', () => {
+    const dir = fakeBuild(BUILD);
+    const first = postexport(dir).cacheName;
+    const page = readFileSync(join(dir, 'index.html'), 'utf8');
+    const preloads = [...page.matchAll(/<link rel="preload" href="([^"]+)" as="(\w+)"/g)].map((m) => [m[1], m[2]]);
+    expect(preloads).toEqual([
+      ['/assets/assets/data/jokes.456.json', 'fetch'],
+      ['/assets/node_modules/@expo-google-fonts/roboto/700Bold/Roboto_700Bold.123.ttf', 'font'],
+    ]);
+    expect(page.indexOf('rel="preload"')).toBeLessThan(page.indexOf('</head>'));
+
+    expect(postexport(dir).cacheName).toBe(first);
+    expect(readFileSync(join(dir, 'index.html'), 'utf8')).toBe(page);
   });
 
   test('refuses a folder without an exported index.html', () => {

@@ -1,0 +1,396 @@
+// Start-up benchmark: how long the exported web app takes, on a phone-class
+// CPU, from navigation start to painting the first joke, against a blank Expo
+// app of the same SDK that paints one line of text (the framework's floor).
+//
+// Both are exported here, the same way (`expo export --platform web`), into
+// bench/.work/, and served from 127.0.0.1. Each run is a first visit: a fresh
+// browser context (empty HTTP cache, storage and service workers) with the
+// CPU slowed 4x. App and floor runs alternate, so drift on the machine hits
+// both alike. Reported: the median of each, their ratio, when the app passes
+// its start-up milestones, and the initial JS (the script tags of index.html)
+// raw and gzipped; then, through the app's source map, which packages its
+// bundle bytes and its start-up CPU time (one profiled visit) go to.
+//
+// Usage: npm run bench:startup [-- --runs N] [-- --reuse] [-- --no-sw]
+//   --reuse  skip re-exporting when both builds exist
+//   --no-sw  block the service worker (what its install costs a first visit)
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import type { Browser } from 'playwright-core';
+
+import { launchBrowser } from '../test/browser/harness';
+import { bytesPerSource, decodeMappings, packageOf, sourceAt, type Segment, type SourceMap } from './sourceMap';
+
+const ROOT = join(__dirname, '..');
+const WORK = join(ROOT, 'bench', '.work');
+const APP_DIR = join(WORK, 'app');
+const BLANK_PROJECT = join(WORK, 'blank');
+const BLANK_DIR = join(BLANK_PROJECT, 'dist');
+
+const CPU_SLOWDOWN = 4;
+
+/** Console lines of the app's start, in order, and what each one marks. */
+const MILESTONES: [string, RegExp][] = [
+  ['store open, fonts loaded: the root app starts', /^initState: _MyAppState$/],
+  ["the gate's first frame (first-run record written)", /^\{name: /],
+  ['the home page starts (collection not yet loaded)', /^(not )?here$/],
+];
+const RATIO_TARGET = 1.5;
+const GZIP_TARGET_KB = 350;
+
+const args = process.argv.slice(2);
+const runsArg = args.indexOf('--runs');
+const RUNS = runsArg >= 0 ? Number(args[runsArg + 1]) : 15;
+const REUSE = args.includes('--reuse');
+// Blocks service workers, to see what the worker's install costs the first visit.
+const NO_WORKER = args.includes('--no-sw');
+
+// ---------------------------------------------------------------------------
+// Builds
+
+function exportWeb(projectDir: string, outputDir: string): void {
+  rmSync(outputDir, { recursive: true, force: true });
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--source-maps'], {
+    cwd: projectDir,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, CI: '1' },
+  });
+}
+
+function buildApp(): void {
+  exportWeb(ROOT, APP_DIR);
+  execFileSync(process.execPath, [join(ROOT, 'scripts', 'postexport-web.mjs'), APP_DIR], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+
+/** A blank app of the same SDK, sharing the project's node_modules so nothing is installed. */
+function buildBlank(): void {
+  mkdirSync(BLANK_PROJECT, { recursive: true });
+  const files: Record<string, string> = {
+    'package.json': JSON.stringify({ name: 'startup-floor', version: '1.0.0', private: true, main: 'index.js' }, null, 2),
+    'app.json': JSON.stringify(
+      {
+        expo: {
+          name: 'Floor',
+          slug: 'startup-floor',
+          platforms: ['web'],
+          web: { bundler: 'metro', output: 'single' },
+        },
+      },
+      null,
+      2,
+    ),
+    // The same detector as the app's: the one line carries the joke text's test id.
+    'index.js': [
+      "import { registerRootComponent } from 'expo';",
+      "import { Text } from 'react-native';",
+      '',
+      'function App() {',
+      '  return <Text testID="joke-body">One line of text from a blank Expo app, and nothing else.</Text>;',
+      '}',
+      '',
+      'registerRootComponent(App);',
+      '',
+    ].join('\n'),
+  };
+  for (const [name, text] of Object.entries(files)) writeFileSync(join(BLANK_PROJECT, name), text);
+  const modules = join(BLANK_PROJECT, 'node_modules');
+  if (!existsSync(modules)) symlinkSync(join(ROOT, 'node_modules'), modules, 'dir');
+  exportWeb(BLANK_PROJECT, BLANK_DIR);
+}
+
+// ---------------------------------------------------------------------------
+// Serving
+
+type Server = { url: string; stop: () => void };
+
+function serve(dir: string): Promise<Server> {
+  const child = spawn(process.execPath, [join(ROOT, 'scripts', 'serve.mjs'), dir, '0'], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /running at (http:\/\/[^/\s]+)/.exec(out);
+      if (match) resolve({ url: match[1] + '/', stop: () => child.kill() });
+    });
+    child.on('exit', (code) => reject(new Error(`web server for ${dir} exited with ${code}`)));
+  });
+}
+
+// ---------------------------------------------------------------------------
+// One measured visit
+
+/**
+ * Runs in the page before its own scripts. It watches the DOM for the joke
+ * text (the element with data-testid="joke-body" once it has text; failing
+ * that, any text of more than 40 characters inside #root) and, at the next
+ * animation frame after it appears, takes performance.now(), whose zero is
+ * the navigation start. It also notes when the first console lines are
+ * written (the app's start-up milestones). Kept as source text: the TypeScript runner rewrites
+ * functions with helpers that do not exist inside the page.
+ */
+const DETECT_FIRST_JOKE = `(() => {
+  // The times of the first console lines, for the start-up milestones.
+  const log = console.log;
+  window.__consoleTimes = [];
+  console.log = function (...args) {
+    if (window.__consoleTimes.length < 20) window.__consoleTimes.push([performance.now(), String(args[0]).slice(0, 40)]);
+    return log.apply(this, args);
+  };
+  let seen = false;
+  const longText = (root) => {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if ((node.textContent || '').trim().length > 40) return true;
+    }
+    return false;
+  };
+  const observer = new MutationObserver(() => {
+    if (seen) return;
+    const body = document.querySelector('[data-testid="joke-body"]');
+    const root = document.getElementById('root');
+    if ((body && (body.textContent || '').trim() !== '') || (root && longText(root))) {
+      seen = true;
+      observer.disconnect();
+      requestAnimationFrame(() => {
+        window.__firstJokePaint = performance.now();
+      });
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+})();`;
+
+function newContext(browser: Browser) {
+  return browser.newContext({
+    viewport: { width: 400, height: 820 },
+    deviceScaleFactor: 1,
+    serviceWorkers: NO_WORKER ? 'block' : 'allow',
+  });
+}
+
+/** Milliseconds from navigation start: the first joke's paint, and the end of the initial scripts' run. */
+type Visit = { paint: number; scriptsDone: number; lines: [number, string][] };
+
+async function measureOnce(browser: Browser, url: string): Promise<Visit> {
+  const context = await newContext(browser);
+  try {
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.addInitScript({ content: DETECT_FIRST_JOKE });
+    await page.goto(url, { waitUntil: 'commit' });
+    try {
+      const handle = await page.waitForFunction('window.__firstJokePaint', null, { timeout: 60000, polling: 100 });
+      const paint = (await handle.jsonValue()) as number;
+      // Deferred scripts run before DOMContentLoaded: its end is when the bundle has been evaluated.
+      const scriptsDone = await page.evaluate(
+        '(performance.getEntriesByType("navigation")[0] || {}).domContentLoadedEventEnd || 0',
+      );
+      const lines = (await page.evaluate('window.__consoleTimes')) as [number, string][];
+      return { paint, scriptsDone: scriptsDone as number, lines };
+    } catch (error) {
+      throw new Error(`no joke painted at ${url}${errors.length ? `; page errors: ${errors.join('; ')}` : ''}`, {
+        cause: error,
+      });
+    }
+  } finally {
+    await context.close();
+  }
+}
+
+type CpuProfile = {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }[];
+  samples: number[];
+  timeDeltas: number[];
+};
+
+/**
+ * One more throttled visit under the CPU profiler, up to the first joke's
+ * paint: the self time of the functions of each package (found through the
+ * bundle's source map), plus V8's own buckets such as "(garbage collector)".
+ */
+async function profileStart(browser: Browser, url: string, dir: string, top = 12): Promise<string[]> {
+  const context = await newContext(browser);
+  let profile: CpuProfile;
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+    await page.addInitScript({ content: DETECT_FIRST_JOKE });
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction('window.__firstJokePaint', null, { timeout: 60000, polling: 100 });
+    profile = (await cdp.send('Profiler.stop')).profile as unknown as CpuProfile;
+  } finally {
+    await context.close();
+  }
+
+  const maps = new Map<string, { map: SourceMap; decoded: Segment[][] } | null>();
+  const mapFor = (scriptUrl: string) => {
+    if (!maps.has(scriptUrl)) {
+      const file = join(dir, new URL(scriptUrl).pathname.replace(/^\//, '') + '.map');
+      if (existsSync(file)) {
+        const map = JSON.parse(readFileSync(file, 'utf8')) as SourceMap;
+        maps.set(scriptUrl, { map, decoded: decodeMappings(map.mappings) });
+      } else {
+        maps.set(scriptUrl, null);
+      }
+    }
+    return maps.get(scriptUrl) ?? null;
+  };
+  const bucketOf = new Map<number, string>();
+  for (const { id, callFrame } of profile.nodes) {
+    let bucket = callFrame.url === '' ? `(${callFrame.functionName.replace(/[()]/g, '') || 'native'})` : 'page (other)';
+    if (callFrame.url.startsWith(url)) {
+      const found = mapFor(callFrame.url);
+      const source = found && sourceAt(found.map, found.decoded, callFrame.lineNumber, callFrame.columnNumber);
+      bucket = source ? packageOf(source) : '(unmapped)';
+    }
+    bucketOf.set(id, bucket);
+  }
+  const perBucket = new Map<string, number>();
+  profile.samples.forEach((node, i) => {
+    const bucket = bucketOf.get(node) ?? '(unknown)';
+    const micros = profile.timeDeltas[i + 1] ?? 0;
+    if (bucket !== '(idle)') perBucket.set(bucket, (perBucket.get(bucket) ?? 0) + micros);
+  });
+  const total = [...perBucket.values()].reduce((a, b) => a + b, 0);
+  return [...perBucket.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, top)
+    .map(([name, micros]) => `  ${(micros / 1000).toFixed(0).padStart(6)} ms  ${((micros / total) * 100).toFixed(1).padStart(5)}%  ${name}`);
+}
+
+// ---------------------------------------------------------------------------
+// Bundle sizes
+
+type BundleInfo = { files: string[]; raw: number; gzip: number };
+
+/** The JS that index.html loads before the app can start (its script tags). */
+function initialJs(dir: string): BundleInfo {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const files = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => match[1]);
+  let raw = 0;
+  let gzip = 0;
+  for (const file of files) {
+    const bytes = readFileSync(join(dir, file.replace(/^\//, '')));
+    raw += bytes.length;
+    gzip += gzipSync(bytes).length;
+  }
+  return { files, raw, gzip };
+}
+
+function breakdown(dir: string, files: string[], top = 12): string[] {
+  const perPackage = new Map<string, number>();
+  let total = 0;
+  for (const file of files) {
+    const path = join(dir, file.replace(/^\//, ''));
+    if (!existsSync(path + '.map')) continue;
+    const map = JSON.parse(readFileSync(path + '.map', 'utf8')) as SourceMap;
+    for (const [source, bytes] of bytesPerSource(map, readFileSync(path, 'utf8'))) {
+      const name = packageOf(source);
+      perPackage.set(name, (perPackage.get(name) ?? 0) + bytes);
+      total += bytes;
+    }
+  }
+  return [...perPackage.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, top)
+    .map(([name, bytes]) => `  ${kb(bytes).padStart(9)}  ${((bytes / total) * 100).toFixed(1).padStart(5)}%  ${name}`);
+}
+
+// ---------------------------------------------------------------------------
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+async function main(): Promise<void> {
+  if (!REUSE || !existsSync(join(APP_DIR, 'index.html'))) {
+    console.log('Exporting the app...');
+    buildApp();
+  }
+  if (!REUSE || !existsSync(join(BLANK_DIR, 'index.html'))) {
+    console.log('Exporting the blank Expo app...');
+    buildBlank();
+  }
+
+  const [app, blank] = await Promise.all([serve(APP_DIR), serve(BLANK_DIR)]);
+  const browser = await launchBrowser();
+  const appVisits: Visit[] = [];
+  const blankVisits: Visit[] = [];
+  let cpuByPackage: string[] = [];
+  try {
+    // One untimed visit each warms the servers and the browser process.
+    await measureOnce(browser, app.url);
+    await measureOnce(browser, blank.url);
+    for (let run = 1; run <= RUNS; run++) {
+      appVisits.push(await measureOnce(browser, app.url));
+      blankVisits.push(await measureOnce(browser, blank.url));
+      process.stdout.write(`\rrun ${run}/${RUNS}`);
+    }
+    process.stdout.write('\n');
+    cpuByPackage = await profileStart(browser, app.url, APP_DIR);
+  } finally {
+    await browser.close();
+    app.stop();
+    blank.stop();
+  }
+
+  const appTimes = appVisits.map((visit) => visit.paint);
+  const blankTimes = blankVisits.map((visit) => visit.paint);
+  const appMedian = median(appTimes);
+  const blankMedian = median(blankTimes);
+  const ratio = appMedian / blankMedian;
+  const appJs = initialJs(APP_DIR);
+  const blankJs = initialJs(BLANK_DIR);
+  const verdict = (ok: boolean) => (ok ? 'ok' : 'MISSED');
+  const spread = (times: number[]) => `(min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)})`;
+  const phases = (visits: Visit[]) => {
+    const scripts = median(visits.map((visit) => visit.scriptsDone));
+    const rest = median(visits.map((visit) => visit.paint - visit.scriptsDone));
+    return `bundle loaded and run ${scripts.toFixed(0).padStart(5)} ms, then to the paint ${rest.toFixed(0).padStart(5)} ms`;
+  };
+
+  console.log(`\nFirst joke painted, navigation start to paint (CPU ${CPU_SLOWDOWN}x slower, ${RUNS} runs, median):`);
+  console.log(`  app    ${appMedian.toFixed(0).padStart(6)} ms   ${spread(appTimes)}`);
+  console.log(`  floor  ${blankMedian.toFixed(0).padStart(6)} ms   ${spread(blankTimes)}`);
+  console.log(`  ratio  ${ratio.toFixed(2).padStart(6)}      target <= ${RATIO_TARGET}: ${verdict(ratio <= RATIO_TARGET)}`);
+  console.log('Phases (medians):');
+  console.log(`  app    ${phases(appVisits)}`);
+  console.log(`  floor  ${phases(blankVisits)}`);
+  console.log('App start-up milestones (median ms from navigation start; each but the first and last marked by a console line):');
+  console.log(`  ${median(appVisits.map((visit) => visit.scriptsDone)).toFixed(0).padStart(6)} ms  bundle evaluated (DOMContentLoaded)`);
+  for (const [label, line] of MILESTONES) {
+    const times = appVisits.flatMap((visit) => visit.lines.filter(([, text]) => line.test(text)).slice(0, 1).map(([t]) => t));
+    if (times.length) console.log(`  ${median(times).toFixed(0).padStart(6)} ms  ${label}`);
+  }
+  console.log(`  ${appMedian.toFixed(0).padStart(6)} ms  first joke painted`);
+  console.log('\nInitial JS (raw / gzip):');
+  console.log(`  app    ${kb(appJs.raw).padStart(10)} / ${kb(appJs.gzip).padStart(9)}   target < ${GZIP_TARGET_KB} KB gzip: ${verdict(appJs.gzip < GZIP_TARGET_KB * 1024)}`);
+  console.log(`  floor  ${kb(blankJs.raw).padStart(10)} / ${kb(blankJs.gzip).padStart(9)}`);
+  console.log('\nWhere the app bundle goes (raw bytes by package, from the source map):');
+  console.log(breakdown(APP_DIR, appJs.files).join('\n'));
+  console.log('\nWhere the app\'s start-up CPU time goes (one profiled visit to the first joke, self time):');
+  console.log(cpuByPackage.join('\n'));
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,178 @@
+// The installable web app without a network: after one visit its service
+// worker has the whole build, so the app starts offline with its favourites;
+// and a new build, once deployed, replaces the old one in the cache.
+import { execFileSync } from 'node:child_process';
+import { cpSync, createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, sep } from 'node:path';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { appUrl, launchBrowser, newPhoneContext } from './harness';
+import { BUILD_DIR, ROOT } from './paths';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+const jokeBody = (page: Page) => page.getByTestId('joke-body');
+const heart = (page: Page) => page.getByRole('button', { name: /^(Add to|Remove from) favorites$/ });
+const LIKED_RED = 'rgb(239, 83, 80)';
+
+/** Every load of the context draws the same jokes, so a reload shows the same first joke. */
+async function sameDrawsOnEveryLoad(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    let seed = 0x1badf00d;
+    Math.random = () => {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      return seed / 4294967296;
+    };
+  });
+}
+
+async function jokeShown(page: Page): Promise<string> {
+  await page.waitForFunction(() => (document.querySelector('[data-testid="joke-body"]')?.textContent ?? '') !== '');
+  return (await jokeBody(page).textContent()) ?? '';
+}
+
+/** Waits until this build's worker controls the page, with its cache filled. */
+async function workerInCharge(page: Page): Promise<string[]> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30000 });
+  return page.evaluate(() => caches.keys());
+}
+
+test('after one visit the app starts offline, shows a joke, and a favourite set online is still red', async () => {
+  const context = await newPhoneContext(browser);
+  await sameDrawsOnEveryLoad(context);
+  const page = await context.newPage();
+  await page.goto(appUrl());
+  const joke = await jokeShown(page);
+  expect(await workerInCharge(page)).toEqual([expect.stringMatching(/^jestoria-[0-9a-f]{16}$/)]);
+
+  await heart(page).click();
+  await expect(heart(page).getAttribute('aria-label')).resolves.toBe('Remove from favorites');
+
+  await context.setOffline(true);
+  await page.reload();
+  expect(await jokeShown(page)).toBe(joke);
+  await expect(heart(page).getAttribute('aria-label')).resolves.toBe('Remove from favorites');
+  expect(await heart(page).evaluate((node) => getComputedStyle(node).backgroundColor)).toBe(LIKED_RED);
+  await context.close();
+});
+
+test('without the worker the same offline visit gets nothing (the network really is off)', async () => {
+  const context = await browser.newContext({ serviceWorkers: 'block' });
+  const page = await context.newPage();
+  await page.goto(appUrl());
+  await jokeShown(page);
+  await context.setOffline(true);
+  await expect(page.reload()).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
+  await context.close();
+});
+
+test('the fonts and the joke collection that the page preloads are each downloaded once', async () => {
+  // Without the worker, whose precaching would add requests of its own.
+  const context = await browser.newContext({ serviceWorkers: 'block' });
+  const page = await context.newPage();
+  const fetched: string[] = [];
+  page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+  await page.goto(appUrl());
+  await jokeShown(page);
+  const preloaded = await page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="preload"]'), (link) => new URL(link.href).pathname),
+  );
+  expect(preloaded.filter((path) => path.endsWith('.ttf'))).toHaveLength(2);
+  expect(preloaded.filter((path) => /\/jokes\.[0-9a-f]+\.json$/.test(path))).toHaveLength(1);
+  expect(preloaded.map((path) => fetched.filter((url) => url === path).length)).toEqual(preloaded.map(() => 1));
+  await context.close();
+});
+
+// ---------------------------------------------------------------------------
+// A deploy: the same origin serves build A, then build B.
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+};
+
+/** A static server whose folder can be swapped, as a deploy would. */
+function switchableServer(initialDir: string): Promise<{ server: Server; url: string; deploy: (dir: string) => void }> {
+  let dir = initialDir;
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = normalize(join(dir, path));
+    if (!file.startsWith(dir + sep) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
+    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' });
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      resolve({ server, url: `http://127.0.0.1:${port}/`, deploy: (next) => (dir = next) });
+    });
+  });
+}
+
+function cacheState(page: Page): Promise<{ caches: string[]; controller: string | null }> {
+  return page.evaluate(async () => ({
+    caches: await caches.keys(),
+    controller: navigator.serviceWorker.controller?.state ?? null,
+  }));
+}
+
+test('a new build replaces the old one: its worker takes over, the old cache goes, and offline starts the new build', async () => {
+  const buildA = join(ROOT, BUILD_DIR);
+  const buildB = mkdtempSync(join(tmpdir(), 'jestoria-build-b-'));
+  cpSync(buildA, buildB, { recursive: true });
+  // Build B differs from A in its page only, which is enough to make it a new build.
+  const indexFile = join(buildB, 'index.html');
+  writeFileSync(indexFile, readFileSync(indexFile, 'utf8').replace('</head>', '<meta name="build" content="B" /></head>'));
+  execFileSync(process.execPath, [join(ROOT, 'scripts', 'postexport-web.mjs'), buildB], { stdio: 'pipe' });
+  const cacheB = 'jestoria-' + /CACHE_PREFIX \+ '([0-9a-f]+)'/.exec(readFileSync(join(buildB, 'sw.js'), 'utf8'))?.[1];
+
+  const { server, url, deploy } = await switchableServer(buildA);
+  const context = await newPhoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await jokeShown(page);
+    const [cacheA] = await workerInCharge(page);
+    expect(cacheA).not.toBe(cacheB);
+
+    deploy(buildB);
+    await page.reload();
+    await jokeShown(page);
+    // The page itself is fetched network-first, so this very load is already B...
+    expect(await page.locator('meta[name="build"]').count()).toBe(1);
+    // ...and B's worker installs, takes over and deletes A's cache.
+    const deadline = Date.now() + 30000;
+    let state = await cacheState(page);
+    while (!(state.caches.join() === cacheB && state.controller === 'activated')) {
+      if (Date.now() > deadline) throw new Error(`build B never took over: ${JSON.stringify(state)}`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      state = await cacheState(page);
+    }
+
+    await context.setOffline(true);
+    await page.reload();
+    await jokeShown(page);
+    expect(await page.locator('meta[name="build"]').count()).toBe(1);
+  } finally {
+    await context.close();
+    server.close();
+    rmSync(buildB, { recursive: true, force: true });
+  }
+});
