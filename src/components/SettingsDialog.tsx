@@ -4,6 +4,7 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { privacyPolicyUrl, termsOfUseUrl } from '../config';
+import { useEscapeKey } from '../platform/escapeKey';
 import { openUrl } from '../platform/openUrl';
 import { ROBOTO_700 } from '../theme/fonts';
 
@@ -46,6 +47,7 @@ type Props = {
 const HEADING_ID = 'settings-dialog-heading';
 
 export function SettingsDialog({ onClose, changeTheme }: Props) {
+  useEscapeKey(onClose);
   return (
     <Modal
       visible

@@ -41,9 +41,20 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized context; one context per "device" (tabs in it share storage). */
-export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 400, height: 820 }, deviceScaleFactor: 1 });
+/**
+ * A phone-sized context; one context per "device" (tabs in it share storage).
+ * The service worker is blocked unless a test is about it: its precaching
+ * runs in the background of every visit and can hold up closing a context.
+ */
+export function newPhoneContext(
+  browser: Browser,
+  options: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 400, height: 820 },
+    deviceScaleFactor: 1,
+    serviceWorkers: options.serviceWorkers ?? 'block',
+  });
 }
 
 export type ConsoleLog = { lines: string[]; errors: string[] };

@@ -49,7 +49,7 @@ async function workerInCharge(page: Page): Promise<string[]> {
 }
 
 test('after one visit the app starts offline, shows a joke, and a favourite set online is still red', async () => {
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneContext(browser, { serviceWorkers: 'allow' });
   await sameDrawsOnEveryLoad(context);
   const page = await context.newPage();
   await page.goto(appUrl());
@@ -144,7 +144,7 @@ test('a new build replaces the old one: its worker takes over, the old cache goe
   const cacheB = 'jestoria-' + /CACHE_PREFIX \+ '([0-9a-f]+)'/.exec(readFileSync(join(buildB, 'sw.js'), 'utf8'))?.[1];
 
   const { server, url, deploy } = await switchableServer(buildA);
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneContext(browser, { serviceWorkers: 'allow' });
   try {
     const page = await context.newPage();
     await page.goto(url);

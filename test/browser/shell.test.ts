@@ -166,6 +166,12 @@ describe('settings dialog', () => {
     await eventually(async () => expect(await focusedLabel()).toBe('Settings'));
   });
 
+  test('an Escape pressed while it is still fading in closes it too', async () => {
+    await settings().click();
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'grey theme' }).waitFor({ state: 'detached' });
+  });
+
   test('a click outside closes it; its own controls do not', async () => {
     await openDialog();
     await page.getByRole('button', { name: 'green theme' }).click();
