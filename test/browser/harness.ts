@@ -84,3 +84,17 @@ export async function waitForLines(
     await new Promise((r) => setTimeout(r, 50));
   }
 }
+
+/** Retries `check` until it passes (the UI settles a frame or two after an event), else throws its last failure. */
+export async function eventually(check: () => Promise<void>, timeoutMs = 10000): Promise<void> {
+  const start = Date.now();
+  for (;;) {
+    try {
+      await check();
+      return;
+    } catch (error) {
+      if (Date.now() - start > timeoutMs) throw error;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+}

@@ -4,7 +4,15 @@
 // lines the app writes on the way.
 import type { Browser, Page } from 'playwright-core';
 
-import { appUrl, launchBrowser, newPhoneContext, recordConsole, waitForLines, type ConsoleLog } from './harness';
+import {
+  appUrl,
+  eventually,
+  launchBrowser,
+  newPhoneContext,
+  recordConsole,
+  waitForLines,
+  type ConsoleLog,
+} from './harness';
 
 const RED = 'rgb(255, 205, 210)';
 const USER_LINE = /^\{name: , password: , photo: , bio: , credit: 3, created_at: [\d\- :.]+\}$/;
@@ -23,18 +31,6 @@ const backgroundOf = (page: Page, testId: string) =>
 /** The console lines written since `mark` (an index into the log). */
 const since = (log: ConsoleLog, mark: number) => log.lines.slice(mark);
 
-async function eventually(check: () => Promise<void>, timeoutMs = 10000): Promise<void> {
-  const start = Date.now();
-  for (;;) {
-    try {
-      await check();
-      return;
-    } catch (error) {
-      if (Date.now() - start > timeoutMs) throw error;
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-}
 
 it('walks a first day', async () => {
   const context = await newPhoneContext(browser, { serviceWorkers: 'allow' });

@@ -3,7 +3,15 @@
 // a reload.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { appUrl, launchBrowser, newPhoneContext, recordConsole, waitForLines, type ConsoleLog } from './harness';
+import {
+  appUrl,
+  eventually,
+  launchBrowser,
+  newPhoneContext,
+  recordConsole,
+  waitForLines,
+  type ConsoleLog,
+} from './harness';
 
 // Each test drives a whole app session; allow for a slow machine.
 jest.setTimeout(60000);
@@ -35,19 +43,6 @@ afterEach(async () => {
 
 const appBar = () => page.getByTestId('app-bar');
 
-/** Retries `check` until it passes (the UI settles a frame or two after an event), else throws its last failure. */
-async function eventually(check: () => Promise<void>, timeoutMs = 5000): Promise<void> {
-  const start = Date.now();
-  for (;;) {
-    try {
-      await check();
-      return;
-    } catch (error) {
-      if (Date.now() - start > timeoutMs) throw error;
-      await new Promise((r) => setTimeout(r, 50));
-    }
-  }
-}
 
 const backgroundOf = (testId: string) =>
   page.getByTestId(testId).evaluate((el) => getComputedStyle(el).backgroundColor);
