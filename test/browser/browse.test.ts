@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { appUrl, launchBrowser, newPhoneContext, recordConsole, waitForLines, type ConsoleLog } from './harness';
+import { appUrl, closeContext, launchBrowser, newPhoneContext, recordConsole, waitForLines, type ConsoleLog } from './harness';
 
 const SHOTS = '/tmp/shots';
 
@@ -40,7 +40,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   expect(log.errors.filter((e) => !/Unsupported platform/.test(e))).toEqual([]);
-  await context.close();
+  await closeContext(context);
 });
 
 async function shot(name: string): Promise<void> {

@@ -98,3 +98,19 @@ export async function eventually(check: () => Promise<void>, timeoutMs = 10000):
     }
   }
 }
+
+/**
+ * Closes a context, but never waits on it for more than a few seconds: now
+ * and then Chromium's automation does not answer a context close after a
+ * page has walked back through its history, and the browser's own close at
+ * the end of the file cleans up what is left.
+ */
+export async function closeContext(context: BrowserContext | undefined): Promise<void> {
+  if (!context) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, 5000);
+  });
+  await Promise.race([context.close().catch(() => {}), late]);
+  clearTimeout(timer);
+}

@@ -3,7 +3,7 @@
 // a favourite that survives a reload. Keyboard use is checked too.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { appUrl, launchBrowser, newPhoneContext, recordConsole, waitForLines, type ConsoleLog } from './harness';
+import { appUrl, closeContext, launchBrowser, newPhoneContext, recordConsole, waitForLines, type ConsoleLog } from './harness';
 
 let browser: Browser;
 
@@ -80,7 +80,7 @@ test('the first joke appears, "Get New Joke" draws another, and the first tap fa
 
   expect(log.lines.filter((line) => line === 'reklam gosterdik')).toHaveLength(1);
   await until(() => log.errors.some((error) => error.includes('Unsupported platform')));
-  await context.close();
+  await closeContext(context);
 });
 
 test('a liked joke is still red after a reload', async () => {
@@ -102,7 +102,7 @@ test('a liked joke is still red after a reload', async () => {
   await waitForLines(log, (lines) => lines.includes('1'));
   expect(await jokeBody(page).textContent()).toBe(liked);
   await expect(heart(page).getAttribute('aria-label')).resolves.toBe('Remove from favorites');
-  await context.close();
+  await closeContext(context);
 });
 
 test('both buttons work from the keyboard', async () => {
@@ -119,5 +119,5 @@ test('both buttons work from the keyboard', async () => {
   await expect(heart(page).getAttribute('aria-label')).resolves.toBe('Remove from favorites');
   await page.keyboard.press('Space');
   await expect(heart(page).getAttribute('aria-label')).resolves.toBe('Add to favorites');
-  await context.close();
+  await closeContext(context);
 });

@@ -4,15 +4,7 @@
 // lines the app writes on the way.
 import type { Browser, Page } from 'playwright-core';
 
-import {
-  appUrl,
-  eventually,
-  launchBrowser,
-  newPhoneContext,
-  recordConsole,
-  waitForLines,
-  type ConsoleLog,
-} from './harness';
+import { appUrl, closeContext, eventually, launchBrowser, newPhoneContext, recordConsole, waitForLines, type ConsoleLog } from './harness';
 
 const RED = 'rgb(255, 205, 210)';
 const USER_LINE = /^\{name: , password: , photo: , bio: , credit: 3, created_at: [\d\- :.]+\}$/;
@@ -112,5 +104,5 @@ it('walks a first day', async () => {
   await waitForLines(log, (lines) => lines.slice(mark).some((l) => l.startsWith('[{id: ')));
   expect(await page.getByTestId('page-area').getByRole('button').count()).toBe(1);
   expect(log.errors.filter((e) => !/Unsupported platform/.test(e))).toEqual([]);
-  await context.close();
+  await closeContext(context);
 });

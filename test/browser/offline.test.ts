@@ -9,7 +9,7 @@ import { extname, join, normalize, sep } from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { appUrl, launchBrowser, newPhoneContext } from './harness';
+import { appUrl, closeContext, launchBrowser, newPhoneContext } from './harness';
 import { BUILD_DIR, ROOT } from './paths';
 
 let browser: Browser;
@@ -64,7 +64,7 @@ test('after one visit the app starts offline, shows a joke, and a favourite set 
   expect(await jokeShown(page)).toBe(joke);
   await expect(heart(page).getAttribute('aria-label')).resolves.toBe('Remove from favorites');
   expect(await heart(page).evaluate((node) => getComputedStyle(node).backgroundColor)).toBe(LIKED_RED);
-  await context.close();
+  await closeContext(context);
 });
 
 test('without the worker the same offline visit gets nothing (the network really is off)', async () => {
@@ -74,7 +74,7 @@ test('without the worker the same offline visit gets nothing (the network really
   await jokeShown(page);
   await context.setOffline(true);
   await expect(page.reload()).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
-  await context.close();
+  await closeContext(context);
 });
 
 test('the fonts and the joke collection that the page preloads are each downloaded once', async () => {
@@ -91,7 +91,7 @@ test('the fonts and the joke collection that the page preloads are each download
   expect(preloaded.filter((path) => path.endsWith('.ttf'))).toHaveLength(2);
   expect(preloaded.filter((path) => /\/jokes\.[0-9a-f]+\.json$/.test(path))).toHaveLength(1);
   expect(preloaded.map((path) => fetched.filter((url) => url === path).length)).toEqual(preloaded.map(() => 1));
-  await context.close();
+  await closeContext(context);
 });
 
 // ---------------------------------------------------------------------------
@@ -171,7 +171,7 @@ test('a new build replaces the old one: its worker takes over, the old cache goe
     await jokeShown(page);
     expect(await page.locator('meta[name="build"]').count()).toBe(1);
   } finally {
-    await context.close();
+    await closeContext(context);
     server.close();
     rmSync(buildB, { recursive: true, force: true });
   }

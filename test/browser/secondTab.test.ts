@@ -4,7 +4,7 @@
 // tab's data alone.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { appUrl, launchBrowser, newPhoneContext, recordConsole, waitForLines, type ConsoleLog } from './harness';
+import { appUrl, closeContext, launchBrowser, newPhoneContext, recordConsole, waitForLines, type ConsoleLog } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -19,7 +19,7 @@ beforeEach(async () => {
   context = await newPhoneContext(browser);
 });
 afterEach(async () => {
-  await context?.close();
+  await closeContext(context);
 });
 
 async function openApp(): Promise<{ page: Page; log: ConsoleLog }> {

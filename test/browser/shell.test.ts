@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import {
   appUrl,
+  closeContext,
   eventually,
   launchBrowser,
   newPhoneContext,
@@ -38,7 +39,7 @@ beforeEach(async () => {
   await page.getByRole('tab', { name: 'Home' }).waitFor();
 });
 afterEach(async () => {
-  await context?.close();
+  await closeContext(context);
 });
 
 const appBar = () => page.getByTestId('app-bar');

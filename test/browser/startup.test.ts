@@ -2,7 +2,7 @@
 // record only on the first run, and the shell behind the blank gate.
 import type { Browser } from 'playwright-core';
 
-import { appUrl, launchBrowser, newPhoneContext, recordConsole, waitForLines } from './harness';
+import { appUrl, closeContext, launchBrowser, newPhoneContext, recordConsole, waitForLines } from './harness';
 
 const USER_LINE = /^\{name: , password: , photo: , bio: , credit: 3, created_at: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})?\}$/;
 
@@ -35,5 +35,5 @@ it('writes initState, then the new record on the first run only, and shows the s
   await waitForLines(second, (lines) => lines.includes('initState: _MyAppState'));
   expect(second.lines.filter((l) => USER_LINE.test(l))).toEqual([]);
   expect(second.lines.filter((l) => l === 'initState: _MyAppState')).toHaveLength(1);
-  await context.close();
+  await closeContext(context);
 });

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { buildSync } from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { appUrl, launchBrowser, newPhoneContext } from './harness';
+import { appUrl, closeContext, launchBrowser, newPhoneContext } from './harness';
 import { ROOT } from './paths';
 
 type Lab = typeof import('./webBackendLab');
@@ -40,7 +40,7 @@ beforeEach(async () => {
   context = await newPhoneContext(browser);
 });
 afterEach(async () => {
-  await context?.close();
+  await closeContext(context);
 });
 
 async function labPage(): Promise<Page> {
