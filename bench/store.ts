@@ -1,9 +1,22 @@
 // The box store on Node, each figure beside a baseline measured in the same
-// run: opening a 100,000-frame file, awaited single-key writes, a favourites
+// run: opening a 100,000-frame file, awaited single-key writes (to distinct
+// keys, and to the app's three keys with their compactions), a favourites
 // toggle with 1,000 favourites stored, the compaction that the 61st
 // superseded frame starts, the same open and writes on better-sqlite3, and
-// the peak memory of the open (in a child process of its own).
-// Run with `npm run bench:store`.
+// the peak memory of the open (in child processes of its own).
+//
+// Fairness: a store figure and its baselines run in alternation, round after
+// round, and each is the median of its rounds, so that drift on a shared
+// machine hits them alike. Baselines handle the same bytes (or, for JSON and
+// SQLite, the same entries) through the same node:fs calls as the store's
+// Node backend, with keys and frames made before the clock starts.
+//
+// Where a target is missed, the "bound" rows show what limits it: the least
+// work any JavaScript store must do for that figure, measured the same way.
+//
+// Run with `npm run bench:store` (`-- --rounds N` for more rounds, `-- --only
+// open,writes` for some of the parts: open, writes, app, favorites,
+// compaction, memory).
 
 import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
@@ -28,8 +41,13 @@ const WRITES = 10_000;
 const FAVORITES = 1_000;
 const TOGGLES = 200;
 const COMPACTIONS = 15;
-const OPEN_RUNS = 7;
-const WRITE_RUNS = 5;
+const MEMORY_CHILDREN = 5;
+
+const roundsArg = process.argv.indexOf('--rounds');
+const ROUNDS = roundsArg >= 0 ? Number(process.argv[roundsArg + 1]) : 9;
+const onlyArg = process.argv.indexOf('--only');
+const ONLY = onlyArg >= 0 ? new Set(process.argv[onlyArg + 1].split(',')) : null;
+const runs = (part: string) => ONLY === null || ONLY.has(part);
 
 const quiet = () => {};
 
@@ -72,15 +90,34 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-async function timeRuns(runs: number, run: () => Promise<number> | number): Promise<number> {
-  await run(); // warm-up
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    collect();
-    times.push(await run());
+type Timed = () => Promise<number> | number;
+
+/**
+ * Runs every contender once per round, in turn, after one warm-up round;
+ * returns each one's median. Each run returns its own figure (so that set-up
+ * outside its clock is not counted) and starts after a full collection.
+ */
+async function alternate<K extends string>(contenders: Record<K, Timed>, rounds = ROUNDS): Promise<Record<K, number>> {
+  const names = Object.keys(contenders) as K[];
+  const figures = Object.fromEntries(names.map((name) => [name, [] as number[]])) as Record<K, number[]>;
+  for (let round = -1; round < rounds; round++) {
+    for (const name of names) {
+      collect();
+      const figure = await contenders[name]();
+      if (round >= 0) figures[name].push(figure);
+    }
   }
-  return median(times);
+  return Object.fromEntries(names.map((name) => [name, median(figures[name])])) as Record<K, number>;
 }
+
+/**
+ * Each round's closed box is kept until its part is done. V8 forgets the
+ * shapes of a class once every instance is collected, and throws away the
+ * optimised code built on them; a box per round, dropped at once, would have
+ * each round start from cold code, which the app (one box, never closed)
+ * never sees.
+ */
+const keepAlive: unknown[] = [];
 
 function freshDir(root: string, name: string): string {
   const dir = path.join(root, name);
@@ -98,6 +135,7 @@ function newStore(dir: string): BoxStore {
 type Row = { workload: string; store: string; baseline: string; ratio: number; target: string; pass: boolean | null };
 
 const rows: Row[] = [];
+const notes: string[] = [];
 
 function record(workload: string, storeFigure: string, baseline: string, ratio: number, target: string, pass: boolean | null) {
   rows.push({ workload, store: storeFigure, baseline, ratio, target, pass });
@@ -137,118 +175,328 @@ function buildOpenFiles(root: string): { dir: string; dataFile: string; jsonFile
   return { dir, dataFile, jsonFile, sqliteFile };
 }
 
+/** The same bytes the store reads, with the same fs calls as its backend. */
+function readWhole(file: string): Uint8Array {
+  const fd = fs.openSync(file, 'r');
+  const bytes = new Uint8Array(fs.fstatSync(fd).size);
+  fs.readSync(fd, bytes, 0, bytes.length, 0);
+  fs.closeSync(fd);
+  return bytes;
+}
+
+/** Where each frame's key and its map's two texts lie, and its two scalars: found once, outside any clock. */
+interface Layout {
+  keyAt: Int32Array;
+  keyLength: Int32Array;
+  titleAt: Int32Array;
+  titleLength: Int32Array;
+  id: Float64Array;
+  ok: Uint8Array;
+  body: string;
+}
+
+function layoutOf(bytes: Uint8Array): Layout {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const layout: Layout = {
+    keyAt: new Int32Array(OPEN_FRAMES),
+    keyLength: new Int32Array(OPEN_FRAMES),
+    titleAt: new Int32Array(OPEN_FRAMES),
+    titleLength: new Int32Array(OPEN_FRAMES),
+    id: new Float64Array(OPEN_FRAMES),
+    ok: new Uint8Array(OPEN_FRAMES),
+    body: smallMap(0).body as string,
+  };
+  let offset = 0;
+  for (let i = 0; i < OPEN_FRAMES; i++) {
+    // length | 01 n key | 0B count | 04 "id" 01 f64 | 04 "title" 04 n text | 04 "body" 04 n text | 04 "ok" 03 b | crc
+    let at = offset + 4;
+    layout.keyLength[i] = bytes[at + 1];
+    layout.keyAt[i] = at + 2;
+    at += 2 + bytes[at + 1] + 5;
+    const skipKey = () => {
+      at += 1 + 4 + view.getUint32(at + 1, true);
+    };
+    skipKey();
+    layout.id[i] = view.getFloat64(at + 1, true);
+    at += 9;
+    skipKey();
+    layout.titleLength[i] = view.getUint32(at + 1, true);
+    layout.titleAt[i] = at + 5;
+    at += 5 + layout.titleLength[i];
+    skipKey();
+    at += 5 + view.getUint32(at + 1, true);
+    skipKey();
+    layout.ok[i] = bytes[at + 1];
+    offset += view.getUint32(offset, true);
+  }
+  return layout;
+}
+
+/**
+ * The least work any JavaScript store must do, beyond reading and checking
+ * the bytes, to hold the file's entries as values: make each key and title
+ * string (the fastest way measured: String.fromCharCode over a reused array)
+ * and each map (a literal, the cheapest object there is), and keep them. No
+ * decoding, no checks, no index; the cost is V8's allocation and the
+ * collector's promotion of 100,000 retained maps and 200,000 strings.
+ */
+const charCodes: number[][] = Array.from({ length: 65 }, (_, n) => Array.from({ length: n }, () => 0));
+
+function materialise(bytes: Uint8Array, layout: Layout): unknown[] {
+  const codes = charCodes;
+  const text = (at: number, n: number) => {
+    const c = codes[n];
+    for (let i = 0; i < n; i++) c[i] = bytes[at + i];
+    return String.fromCharCode.apply(null, c);
+  };
+  const keys: string[] = [];
+  const values: unknown[] = [];
+  for (let i = 0; i < OPEN_FRAMES; i++) {
+    keys.push(text(layout.keyAt[i], layout.keyLength[i]));
+    values.push({
+      id: Math.trunc(layout.id[i]),
+      title: text(layout.titleAt[i], layout.titleLength[i]),
+      body: layout.body,
+      ok: layout.ok[i] !== 0,
+    });
+  }
+  return [keys, values];
+}
+
 async function benchOpen(root: string): Promise<{ dir: string; dataFile: string }> {
   const files = buildOpenFiles(root);
   const size = fs.statSync(files.dataFile).size;
-
-  const storeMs = await timeRuns(OPEN_RUNS, async () => {
-    const store = newStore(files.dir);
-    const start = performance.now();
-    const box = await store.openBox(MY_BOX);
-    const elapsed = performance.now() - start;
-    if (box.length !== OPEN_FRAMES) throw new Error(`opened ${box.length} keys`);
-    await box.close();
-    return elapsed;
-  });
-
-  // The floor: the same bytes read with the same fs calls, and their CRC-32.
+  const layout = layoutOf(readWhole(files.dataFile));
   let sink = 0;
-  const floorMs = await timeRuns(OPEN_RUNS, () => {
-    const start = performance.now();
-    const fd = fs.openSync(files.dataFile, 'r');
-    const bytes = new Uint8Array(fs.fstatSync(fd).size);
-    fs.readSync(fd, bytes, 0, bytes.length, 0);
-    fs.closeSync(fd);
-    sink ^= crc32(bytes);
-    return performance.now() - start;
-  });
 
-  const jsonMs = await timeRuns(OPEN_RUNS, () => {
-    const start = performance.now();
-    const entries = new Map<string, unknown>();
-    const text = fs.readFileSync(files.jsonFile, 'utf8');
-    let from = 0;
-    for (let end = text.indexOf('\n'); end !== -1; end = text.indexOf('\n', from)) {
-      const { key, value } = JSON.parse(text.slice(from, end)) as { key: string; value: unknown };
-      entries.set(key, value);
-      from = end + 1;
-    }
-    const elapsed = performance.now() - start;
-    if (entries.size !== OPEN_FRAMES) throw new Error('JSON lines lost entries');
-    return elapsed;
-  });
-
-  const sqliteMs = await timeRuns(OPEN_RUNS, () => {
-    const start = performance.now();
-    const db = new Database(files.sqliteFile, { readonly: true });
-    const entries = new Map<string, unknown>();
-    for (const row of db.prepare('SELECT key, value FROM kv').iterate() as Iterable<{ key: string; value: string }>) {
-      entries.set(row.key, JSON.parse(row.value));
-    }
-    db.close();
-    return performance.now() - start;
+  const t = await alternate({
+    store: async () => {
+      const store = newStore(files.dir);
+      const start = performance.now();
+      const box = await store.openBox(MY_BOX);
+      const elapsed = performance.now() - start;
+      if (box.length !== OPEN_FRAMES) throw new Error(`opened ${box.length} keys`);
+      await box.close();
+      return elapsed;
+    },
+    // The floor: the same bytes read with the same fs calls, and their CRC-32.
+    floor: () => {
+      const start = performance.now();
+      sink ^= crc32(readWhole(files.dataFile));
+      return performance.now() - start;
+    },
+    // The floor, then the entries made as values without any decoding.
+    bound: () => {
+      const start = performance.now();
+      const bytes = readWhole(files.dataFile);
+      sink ^= crc32(bytes);
+      const kept = materialise(bytes, layout);
+      const elapsed = performance.now() - start;
+      if (!kept) throw new Error('nothing kept');
+      return elapsed;
+    },
+    json: () => {
+      const start = performance.now();
+      const entries = new Map<string, unknown>();
+      const text = fs.readFileSync(files.jsonFile, 'utf8');
+      let from = 0;
+      for (let end = text.indexOf('\n'); end !== -1; end = text.indexOf('\n', from)) {
+        const { key, value } = JSON.parse(text.slice(from, end)) as { key: string; value: unknown };
+        entries.set(key, value);
+        from = end + 1;
+      }
+      const elapsed = performance.now() - start;
+      if (entries.size !== OPEN_FRAMES) throw new Error('JSON lines lost entries');
+      return elapsed;
+    },
+    sqlite: () => {
+      const start = performance.now();
+      const db = new Database(files.sqliteFile, { readonly: true });
+      const entries = new Map<string, unknown>();
+      for (const row of db.prepare('SELECT key, value FROM kv').iterate() as Iterable<{ key: string; value: string }>) {
+        entries.set(row.key, JSON.parse(row.value));
+      }
+      db.close();
+      const elapsed = performance.now() - start;
+      if (entries.size !== OPEN_FRAMES) throw new Error('SQLite lost rows');
+      return elapsed;
+    },
   });
   if (sink === 0.5) console.log(sink);
 
   const label = `open ${OPEN_FRAMES.toLocaleString('en')} frames (${mb(size)})`;
-  record(label, ms(storeMs), `read + CRC-32 ${ms(floorMs)}`, storeMs / floorMs, '≤ 3×', storeMs <= 3 * floorMs);
-  record(label, ms(storeMs), `JSON.parse lines ${ms(jsonMs)}`, storeMs / jsonMs, '≤ 1×', storeMs <= jsonMs);
-  record(label, ms(storeMs), `better-sqlite3 ${ms(sqliteMs)}`, storeMs / sqliteMs, '< 1×', storeMs < sqliteMs);
+  record(label, ms(t.store), `read + CRC-32 ${ms(t.floor)}`, t.store / t.floor, '≤ 3×', t.store <= 3 * t.floor);
+  record(label, ms(t.store), `JSON.parse lines ${ms(t.json)}`, t.store / t.json, '≤ 1×', t.store <= t.json);
+  record(label, ms(t.store), `better-sqlite3 ${ms(t.sqlite)}`, t.store / t.sqlite, '< 1×', t.store < t.sqlite);
+  record(
+    '  bound: read + CRC-32 + make the values, no decoding',
+    ms(t.bound),
+    `read + CRC-32 ${ms(t.floor)}`,
+    t.bound / t.floor,
+    'report',
+    null,
+  );
+  if (t.store > 3 * t.floor) {
+    notes.push(
+      `open vs floor: making the 100,000 maps and 200,000 strings alone (no decoding, no index) takes ` +
+        `${ms(t.bound - t.floor)}, so no JavaScript store can open this file in under ${(t.bound / t.floor).toFixed(1)}× the floor; ` +
+        `the store spends ${ms(t.store - t.bound)} (${(((t.store - t.bound) / t.store) * 100).toFixed(0)}% of its open) beyond that bound, on decoding, checks and its key index.`,
+    );
+  }
   return files;
 }
 
 // ---------------------------------------------------------------- writes
 
 async function benchWrites(root: string): Promise<void> {
-  const values = Array.from({ length: WRITES }, (_, i) => smallMap(i));
-  const frames = values.map((value, i) => frameBytes(keyOf(i), value));
+  const keys = Array.from({ length: WRITES }, (_, i) => keyOf(i));
+  const values = keys.map((_, i) => smallMap(i));
+  const frames = values.map((value, i) => frameBytes(keys[i], value));
 
-  const storeUs = await timeRuns(WRITE_RUNS, async () => {
-    const dir = freshDir(root, 'writes');
-    const store = newStore(dir);
-    const box = await store.openBox(MY_BOX);
-    const start = performance.now();
-    for (let i = 0; i < WRITES; i++) await box.put(keyOf(i), values[i]);
-    const elapsed = performance.now() - start;
-    await box.close();
-    return (elapsed * 1000) / WRITES;
+  const t = await alternate({
+    // Distinct keys, so that no write supersedes another and no compaction runs.
+    store: async () => {
+      const store = newStore(freshDir(root, 'writes'));
+      const box = await store.openBox(MY_BOX);
+      const start = performance.now();
+      for (let i = 0; i < WRITES; i++) await box.put(keys[i], values[i]);
+      const elapsed = performance.now() - start;
+      if (box.stats().superseded !== 0) throw new Error('a write superseded another');
+      await box.close();
+      keepAlive.push(box);
+      return (elapsed * 1000) / WRITES;
+    },
+    // The same bytes, one fs.writeSync each, awaited, on a file opened for reading and appending as the backend does.
+    raw: async () => {
+      const file = path.join(freshDir(root, 'raw'), 'raw.bin');
+      const fd = fs.openSync(file, fs.constants.O_RDWR | fs.constants.O_APPEND | fs.constants.O_CREAT, 0o644);
+      const append = async (bytes: Uint8Array) => {
+        fs.writeSync(fd, bytes, 0, bytes.length);
+      };
+      const start = performance.now();
+      for (let i = 0; i < WRITES; i++) await append(frames[i]);
+      const elapsed = performance.now() - start;
+      fs.closeSync(fd);
+      return (elapsed * 1000) / WRITES;
+    },
+    // The least a store must add to the raw append: encode the value into
+    // the frame (with its CRC-32) when the write's turn comes.
+    bound: async () => {
+      const file = path.join(freshDir(root, 'raw'), 'raw.bin');
+      const fd = fs.openSync(file, fs.constants.O_RDWR | fs.constants.O_APPEND | fs.constants.O_CREAT, 0o644);
+      const out = new Encoder();
+      const append = async (key: string, value: unknown) => {
+        out.reset();
+        encodeFrame(out, key, value, false);
+        const bytes = out.bytes();
+        fs.writeSync(fd, bytes, 0, bytes.length);
+      };
+      const start = performance.now();
+      for (let i = 0; i < WRITES; i++) await append(keys[i], values[i]);
+      const elapsed = performance.now() - start;
+      fs.closeSync(fd);
+      return (elapsed * 1000) / WRITES;
+    },
+    sqlite: async () => {
+      const db = new Database(path.join(freshDir(root, 'sqlite-writes'), 'peer.sqlite'));
+      db.pragma('journal_mode = WAL');
+      // No fsync per commit, like the box store's appends.
+      db.pragma('synchronous = NORMAL');
+      db.exec('CREATE TABLE kv (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID');
+      const upsert = db.prepare('INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)');
+      const put = async (key: string, value: unknown) => {
+        upsert.run(key, JSON.stringify(value));
+      };
+      const start = performance.now();
+      for (let i = 0; i < WRITES; i++) await put(keys[i], values[i]);
+      const elapsed = performance.now() - start;
+      db.close();
+      return (elapsed * 1000) / WRITES;
+    },
   });
 
-  // The same bytes, one fs.writeSync each on a file opened for appending, as the backend does.
-  const rawUs = await timeRuns(WRITE_RUNS, async () => {
-    const file = path.join(freshDir(root, 'raw'), 'raw.bin');
-    const fd = fs.openSync(file, 'a');
-    const append = async (bytes: Uint8Array) => {
-      fs.writeSync(fd, bytes, 0, bytes.length);
-    };
-    const start = performance.now();
-    for (let i = 0; i < WRITES; i++) await append(frames[i]);
-    const elapsed = performance.now() - start;
-    fs.closeSync(fd);
-    return (elapsed * 1000) / WRITES;
-  });
+  keepAlive.length = 0;
+  const label = `${WRITES.toLocaleString('en')} awaited single-key writes, distinct keys (per write)`;
+  record(label, us(t.store), `raw fs.writeSync ${us(t.raw)}`, t.store / t.raw, '≤ 1.5×', t.store <= 1.5 * t.raw);
+  record(label, us(t.store), `better-sqlite3 WAL ${us(t.sqlite)}`, t.store / t.sqlite, '< 1×', t.store < t.sqlite);
+  record('  bound: encode each frame, then the raw append', us(t.bound), `raw fs.writeSync ${us(t.raw)}`, t.bound / t.raw, 'report', null);
+  if (t.store > 1.5 * t.raw) {
+    notes.push(
+      `writes vs raw: encoding each value into its frame (${us(t.bound - t.raw)} a write) is ` +
+        `${(((t.bound - t.raw) / (t.store - t.raw)) * 100).toFixed(0)}% of what the store adds to the raw append; ` +
+        `the rest (${us(t.store - t.bound)}) is its queue (one microtask hop before the write starts, and the caller's promise) ` +
+        `and its key index.`,
+    );
+  }
+}
 
-  const sqliteUs = await timeRuns(WRITE_RUNS, async () => {
-    const dir = freshDir(root, 'sqlite-writes');
-    const db = new Database(path.join(dir, 'peer.sqlite'));
-    db.pragma('journal_mode = WAL');
-    // No fsync per commit, like the box store's appends.
-    db.pragma('synchronous = NORMAL');
-    db.exec('CREATE TABLE kv (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID');
-    const upsert = db.prepare('INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)');
-    const put = async (key: string, value: unknown) => {
-      upsert.run(key, JSON.stringify(value));
-    };
-    const start = performance.now();
-    for (let i = 0; i < WRITES; i++) await put(keyOf(i), values[i]);
-    const elapsed = performance.now() - start;
-    db.close();
-    return (elapsed * 1000) / WRITES;
-  });
+/**
+ * The app's own case: writes round the three keys of the box, so that every
+ * 61st superseded frame starts a compaction. The write after the one that
+ * starts it waits for it; the compactions' share is that wait.
+ */
+async function benchAppWrites(root: string): Promise<void> {
+  const theme = ['grey', 'red', 'blue'];
+  const user = newUserRecord();
+  const favorites = Array.from({ length: 10 }, (_, i) => favorite(i));
+  const pairs: [string, unknown][] = Array.from({ length: WRITES }, (_, i) =>
+    i % 3 === 0 ? [SELECTED_THEME_KEY, theme[(i / 3) % 3]] : i % 3 === 1 ? [FAVORITES_KEY, favorites] : [USER_KEY, user],
+  );
+  const frames = pairs.map(([key, value]) => frameBytes(key, value));
+  let compactions = 0;
+  let compactionShare = 0;
 
-  const label = `${WRITES.toLocaleString('en')} awaited single-key writes (per write)`;
-  record(label, us(storeUs), `raw fs.writeSync ${us(rawUs)}`, storeUs / rawUs, '≤ 1.5×', storeUs <= 1.5 * rawUs);
-  record(label, us(storeUs), `better-sqlite3 WAL ${us(sqliteUs)}`, storeUs / sqliteUs, '< 1×', storeUs < sqliteUs);
+  const t = await alternate({
+    store: async () => {
+      const store = newStore(freshDir(root, 'app-writes'));
+      const box = await store.openBox(MY_BOX);
+      const times = new Float64Array(WRITES);
+      const compacted: number[] = [];
+      let frameCount = 0;
+      const start = performance.now();
+      for (let i = 0; i < WRITES; i++) {
+        const before = performance.now();
+        await box.put(pairs[i][0], pairs[i][1]);
+        times[i] = performance.now() - before;
+        const now = box.stats().frames;
+        if (now < frameCount) compacted.push(i);
+        frameCount = now;
+      }
+      const elapsed = performance.now() - start;
+      await box.close();
+      keepAlive.push(box);
+      const typical = median(Array.from(times));
+      const waited = compacted.reduce((sum, i) => sum + times[i] - typical, 0);
+      compactions = compacted.length;
+      compactionShare = waited / elapsed;
+      return (elapsed * 1000) / WRITES;
+    },
+    raw: async () => {
+      const file = path.join(freshDir(root, 'app-raw'), 'raw.bin');
+      const fd = fs.openSync(file, fs.constants.O_RDWR | fs.constants.O_APPEND | fs.constants.O_CREAT, 0o644);
+      const append = async (bytes: Uint8Array) => {
+        fs.writeSync(fd, bytes, 0, bytes.length);
+      };
+      const start = performance.now();
+      for (let i = 0; i < WRITES; i++) await append(frames[i]);
+      const elapsed = performance.now() - start;
+      fs.closeSync(fd);
+      return (elapsed * 1000) / WRITES;
+    },
+  });
+  keepAlive.length = 0;
+  record(
+    `${WRITES.toLocaleString('en')} awaited writes round the app's 3 keys, ${compactions} compactions (per write)`,
+    us(t.store),
+    `raw fs.writeSync ${us(t.raw)}`,
+    t.store / t.raw,
+    'report',
+    null,
+  );
+  notes.push(
+    `app-key writes: the ${compactions} compactions take ${(compactionShare * 100).toFixed(0)}% of the time; ` +
+      `without them a write costs about ${us((t.store * (1 - compactionShare)))}.`,
+  );
 }
 
 // ---------------------------------------------------------------- favourites
@@ -265,18 +513,6 @@ async function benchFavorites(root: string): Promise<void> {
   await box.idle();
 
   const extra = favorite(FAVORITES);
-  const toggle = async () => {
-    database.addFavorite(extra);
-    await box.idle();
-    database.removeFavorite(extra.title as string);
-    await box.idle();
-  };
-  for (let i = 0; i < 10; i++) await toggle();
-  const start = performance.now();
-  for (let i = 0; i < TOGGLES; i++) await toggle();
-  const storeMs = (performance.now() - start) / TOGGLES;
-  await box.close();
-
   // A naive JSON store: the whole list as a JSON line, appended on each change.
   const list = Array.from({ length: FAVORITES }, (_, i) => favorite(i));
   const fd = fs.openSync(path.join(dir, 'favorites.jsonl'), 'a');
@@ -284,22 +520,37 @@ async function benchFavorites(root: string): Promise<void> {
     const line = JSON.stringify({ key: FAVORITES_KEY, value: list }) + '\n';
     fs.writeSync(fd, line);
   };
-  for (let i = 0; i < 10; i++) await change();
-  const jsonStart = performance.now();
-  for (let i = 0; i < TOGGLES; i++) {
-    list.push(extra);
-    await change();
-    list.pop();
-    await change();
-  }
-  const jsonMs = (performance.now() - jsonStart) / TOGGLES;
+
+  const t = await alternate({
+    store: async () => {
+      const start = performance.now();
+      for (let i = 0; i < TOGGLES; i++) {
+        database.addFavorite(extra);
+        await box.idle();
+        database.removeFavorite(extra.title as string);
+        await box.idle();
+      }
+      return (performance.now() - start) / TOGGLES;
+    },
+    json: async () => {
+      const start = performance.now();
+      for (let i = 0; i < TOGGLES; i++) {
+        list.push(extra);
+        await change();
+        list.pop();
+        await change();
+      }
+      return (performance.now() - start) / TOGGLES;
+    },
+  }, 5);
   fs.closeSync(fd);
+  await box.close();
 
   record(
     `favourites toggle, ${FAVORITES.toLocaleString('en')} stored (add + remove, with compactions)`,
-    ms(storeMs),
-    `JSON.stringify + append ${ms(jsonMs)}`,
-    storeMs / jsonMs,
+    ms(t.store),
+    `JSON.stringify + append ${ms(t.json)}`,
+    t.store / t.json,
     'report',
     null,
   );
@@ -330,7 +581,9 @@ async function benchCompaction(root: string): Promise<void> {
     if (stats.superseded !== 0 || stats.frames !== 3) throw new Error(`no compaction: ${JSON.stringify(stats)}`);
     liveBytes = stats.size;
 
-    // The floor: read the same live bytes (the newest three frames) and write them to a new file.
+    // The floor: read the same live bytes (the newest three frames), write
+    // them to a new file and rename that over an older one, as a compaction
+    // must (on ext4 the rename makes the kernel write the new file out first).
     const copyStart = performance.now();
     const source = fs.openSync(dataFile, 'r');
     const bytes = new Uint8Array(liveBytes);
@@ -339,6 +592,7 @@ async function benchCompaction(root: string): Promise<void> {
     const target = fs.openSync(path.join(dir, 'copy.bin'), 'w');
     fs.writeSync(target, bytes, 0, bytes.length);
     fs.closeSync(target);
+    fs.renameSync(path.join(dir, 'copy.bin'), path.join(dir, 'copied.bin'));
     const copyElapsed = performance.now() - copyStart;
 
     if (round > 0) {
@@ -352,7 +606,7 @@ async function benchCompaction(root: string): Promise<void> {
   record(
     `compaction at the 61st superseded frame (${mb(liveBytes)} live)`,
     ms(storeMs),
-    `copy live bytes ${ms(copyMs)}`,
+    `copy live bytes + rename ${ms(copyMs)}`,
     storeMs / copyMs,
     'report',
     null,
@@ -361,8 +615,27 @@ async function benchCompaction(root: string): Promise<void> {
 
 // ---------------------------------------------------------------- memory
 
-type MemoryReport = { size: number; peakRss: number; retainedRss: number; retainedHeap: number };
+type MemoryReport = { size: number; peakRss: number; retainedHeap: number };
 type MemoryMode = 'store' | 'json';
+
+/** Resets the kernel's peak-RSS mark of this process; false where there is none to reset. */
+function resetPeakRss(): boolean {
+  try {
+    fs.writeFileSync('/proc/self/clear_refs', '5');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The peak RSS since the last reset (VmHWM), or over the process's life where it cannot be reset. */
+function peakRss(resettable: boolean): number {
+  if (resettable) {
+    const match = /VmHWM:\s+(\d+) kB/.exec(fs.readFileSync('/proc/self/status', 'utf8'));
+    if (match) return Number(match[1]) * 1024;
+  }
+  return process.resourceUsage().maxRSS * 1024;
+}
 
 /**
  * In a child process of its own: loads the box (or, for comparison, its
@@ -376,6 +649,7 @@ async function memoryChild(mode: MemoryMode, dir: string): Promise<void> {
   const size = fs.statSync(path.join(dir, 'mybox' + DATA_EXTENSION)).size;
   gc();
   const before = process.memoryUsage();
+  const resettable = resetPeakRss();
   let kept: unknown;
   if (mode === 'store') {
     kept = await store.openBox(MY_BOX);
@@ -388,48 +662,56 @@ async function memoryChild(mode: MemoryMode, dir: string): Promise<void> {
     }
     kept = entries;
   }
-  const peakRss = process.resourceUsage().maxRSS * 1024 - before.rss;
+  const peak = peakRss(resettable) - before.rss;
   gc();
   const after = process.memoryUsage();
   const report: MemoryReport = {
     size,
-    peakRss,
-    retainedRss: after.rss - before.rss,
+    peakRss: peak,
     retainedHeap: after.heapUsed + after.arrayBuffers - (before.heapUsed + before.arrayBuffers),
   };
   if (!kept) throw new Error('nothing loaded');
   process.stdout.write(JSON.stringify(report) + '\n');
 }
 
-function measureInChild(mode: MemoryMode, dir: string): MemoryReport {
+function measureInChild(mode: MemoryMode, dir: string, v8Flags: string[] = []): MemoryReport {
   const child = spawnSync(
     process.execPath,
-    ['--expose-gc', '--import', 'tsx', __filename, '--memory-child', mode, dir],
+    ['--expose-gc', ...v8Flags, '--import', 'tsx', __filename, '--memory-child', mode, dir],
     { cwd: path.join(__dirname, '..'), encoding: 'utf8' },
   );
   if (child.status !== 0) throw new Error(`memory child failed:\n${child.stderr}`);
   return JSON.parse(child.stdout.trim().split('\n').pop() ?? '') as MemoryReport;
 }
 
+/** The median of several children, one after another, with the range of their peaks. */
+function measureMemory(mode: MemoryMode, dir: string, v8Flags: string[] = []): MemoryReport & { low: number; high: number } {
+  const reports = Array.from({ length: MEMORY_CHILDREN }, () => measureInChild(mode, dir, v8Flags));
+  const peaks = reports.map((r) => r.peakRss);
+  return {
+    ...reports[0],
+    peakRss: median(peaks),
+    retainedHeap: median(reports.map((r) => r.retainedHeap)),
+    low: Math.min(...peaks),
+    high: Math.max(...peaks),
+  };
+}
+
 function benchMemory(dir: string): void {
-  const store = measureInChild('store', dir);
-  const json = measureInChild('json', dir);
+  const store = measureMemory('store', dir);
+  const json = measureMemory('json', dir);
+  // V8 grows its young generation (to 2 × 16 MB) when nearly everything allocated survives, as on an open.
+  const capped = measureMemory('store', dir, ['--max-semi-space-size=1']);
+  const range = (r: { low: number; high: number }) => ` (${(r.low / 1e6).toFixed(0)}–${(r.high / 1e6).toFixed(0)})`;
   record(
-    'peak memory of the open (RSS above the state before it)',
-    mb(store.peakRss),
+    `peak memory of the open, RSS above the state before it, median of ${MEMORY_CHILDREN}`,
+    mb(store.peakRss) + range(store),
     `file size ${mb(store.size)}`,
     store.peakRss / store.size,
     '< 3×',
     store.peakRss < 3 * store.size,
   );
-  record(
-    'peak memory of the open',
-    mb(store.peakRss),
-    `JSON.parse lines ${mb(json.peakRss)}`,
-    store.peakRss / json.peakRss,
-    'report',
-    null,
-  );
+  record('peak memory of the open', mb(store.peakRss), `JSON.parse lines ${mb(json.peakRss)}`, store.peakRss / json.peakRss, 'report', null);
   record(
     'memory kept after the open, after GC (JS heap + buffers)',
     mb(store.retainedHeap),
@@ -438,6 +720,22 @@ function benchMemory(dir: string): void {
     'report',
     null,
   );
+  record(
+    '  bound: the same open, V8 young generation capped at 1 MB',
+    mb(capped.peakRss) + range(capped),
+    `file size ${mb(capped.size)}`,
+    capped.peakRss / capped.size,
+    'report',
+    null,
+  );
+  if (store.peakRss >= 3 * store.size) {
+    notes.push(
+      `open memory: at its peak the open holds the whole file (${mb(store.size)}, read in one piece) and the decoded ` +
+        `values it keeps (${mb(store.retainedHeap)} after GC); the rest is V8's young generation, ` +
+        `which grows while nearly every allocation survives: with it capped the same open peaks at ${mb(capped.peakRss)} ` +
+        `(${(capped.peakRss / capped.size).toFixed(2)}×).`,
+    );
+  }
 }
 
 // ---------------------------------------------------------------- report
@@ -453,21 +751,26 @@ function printTable(): void {
     r.pass === null ? '-' : r.pass ? 'PASS' : 'MISS',
   ]);
   const widths = header.map((h, i) => Math.max(h.length, ...body.map((line) => line[i].length)));
-  const format = (cells: string[]) => cells.map((cell, i) => cell.padEnd(widths[i])).join('  ');
+  const format = (cells: string[]) => cells.map((cell, i) => cell.padEnd(widths[i])).join('  ').trimEnd();
   console.log(format(header));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const line of body) console.log(format(line));
+  if (notes.length > 0) {
+    console.log('\nWhat bounds the figures:');
+    for (const note of notes) console.log(`- ${note}`);
+  }
 }
 
 async function main(): Promise<void> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'jestoria-bench-'));
   try {
-    console.log(`Node ${process.version}, ${os.cpus()[0]?.model ?? 'unknown CPU'}; files in ${root}\n`);
-    const open = await benchOpen(root);
-    await benchWrites(root);
-    await benchFavorites(root);
-    await benchCompaction(root);
-    benchMemory(open.dir);
+    console.log(`Node ${process.version}, ${os.cpus()[0]?.model ?? 'unknown CPU'}; ${ROUNDS} rounds; files in ${root}\n`);
+    const open = runs('open') || runs('memory') ? await benchOpen(root) : null;
+    if (runs('writes')) await benchWrites(root);
+    if (runs('app')) await benchAppWrites(root);
+    if (runs('favorites')) await benchFavorites(root);
+    if (runs('compaction')) await benchCompaction(root);
+    if (open && runs('memory')) benchMemory(open.dir);
     printTable();
   } finally {
     await boxStore.closeAll();

@@ -8,7 +8,8 @@
 
 import { checkKey, Encoder } from './codec';
 import type { FileBackend, FileHandle, FileLock } from './FileBackend';
-import { encodeFrame, replayFrames, type BoxKey } from './frame';
+import { decodeFrames, encodeFrame, scanFrames, type BoxKey } from './frame';
+import { hashKey, KeyIndex } from './keyIndex';
 
 export type { BoxKey } from './frame';
 
@@ -53,22 +54,16 @@ export interface BoxStats {
   superseded: number;
 }
 
-/**
- * Everything the box knows about one key: its value in memory and where its
- * newest frame lies in the data file. The two can differ while writes are
- * queued: a new key has no frame yet (offset -1), and a key deleted in
- * memory keeps its slot, not live, until its deletion frame is written.
- */
-interface Slot {
-  live: boolean;
-  value: unknown;
-  offset: number;
-  length: number;
-}
+/** What a slot holds while its key is not live (stored values are never this). */
+const ABSENT: unique symbol = Symbol('absent');
 
 /** One key/value pair of a write request, from the moment it is asked for until its frame lands or fails. */
 interface Pending {
   key: BoxKey;
+  /** The key's hash, for finding its slot again (slots are renumbered now and then). */
+  hash: number;
+  /** Where the key's slot was when last looked up. */
+  slot: number;
   value: unknown;
   deleted: boolean;
   /** The key's value just before this request, restored if the request fails. */
@@ -77,7 +72,21 @@ interface Pending {
   /** The next request for the same key, asked for while this one was queued. */
   next: Pending | null;
   settled: boolean;
+  /** The length of its frame, once encoded. */
+  length: number;
 }
+
+/** A write request waiting for its turn, or running. */
+interface WriteRequest {
+  pairs: Pending[];
+  resolve: () => void;
+  reject: (error: unknown) => void;
+  /** The end of the data file when its append started. */
+  start: number;
+}
+
+/** A queued file operation: a write, or any other job. */
+type Job = WriteRequest | (() => void);
 
 interface BoxFiles {
   backend: FileBackend;
@@ -89,12 +98,42 @@ interface BoxFiles {
   log: StoreLog;
 }
 
+/** Holes in the slot numbering are dropped once there are more of them than this, and than keys. */
+const MAX_HOLES = 64;
+/** The typed per-slot arrays start this long and double when full. */
+const MIN_SLOTS = 16;
+
+const noop = () => {};
+
+const settled = Promise.resolve();
+
+/** Runs `job` on a later microtask (Node's queueMicrotask costs an async-hooks resource per call; a `then` does not). */
+function later(job: () => void): void {
+  void settled.then(job);
+}
+
 export class Box {
-  private readonly slots = new Map<BoxKey, Slot>();
+  /**
+   * Every key the box knows, in key order of first insertion, with its slot
+   * number. A slot's state lives in the parallel arrays below rather than in
+   * an object per key: a box of 100,000 keys then costs a few array elements
+   * per key instead of an allocation, which keeps opening fast.
+   *
+   * Memory and file can differ while writes are queued: a new key has no
+   * frame yet (offset -1), and a key deleted in memory keeps its slot, not
+   * live, until its deletion frame is written.
+   */
+  private readonly index = new KeyIndex();
+  /** Per slot: the value in memory, or ABSENT when the key is not live (or the slot is a hole). */
+  private readonly values: unknown[] = [];
+  /** Per slot: where the key's newest frame starts in the data file, or -1. */
+  private offsets = new Float64Array(MIN_SLOTS);
+  /** Per slot: the length of that frame. */
+  private lengths = new Uint32Array(MIN_SLOTS);
+  /** Per slot: the newest request still queued for the key. */
+  private readonly queued: (Pending | null)[] = [];
   /** How many slots are live: the box's length. */
   private liveCount = 0;
-  /** The newest request still queued for each key. */
-  private readonly queued = new Map<BoxKey, Pending>();
   private superseded = 0;
   private frameCount = 0;
   private writePosition = 0;
@@ -102,7 +141,14 @@ export class Box {
   private tailNeedsCut = false;
   /** Set when the data file could not be reopened after a compaction; every later write fails with it. */
   private broken: unknown = null;
-  private queueTail: Promise<void> = Promise.resolve();
+  /** True from the moment a file operation is started until the last queued one has finished. */
+  private running = false;
+  /** File operations waiting for their turn, oldest first. */
+  private readonly waiting: Job[] = [];
+  /** The job to start next when the queue was idle (kept out of `waiting` to spare the array work). */
+  private ready: Job | null = null;
+  /** The write whose file work is under way. */
+  private current: WriteRequest | null = null;
   private compactionPending = false;
   private compactionFailed = false;
   private closed = false;
@@ -121,19 +167,25 @@ export class Box {
   /** The stored value itself (not a copy), or `defaultValue` when the key is absent. */
   get<V = unknown>(key: BoxKey, defaultValue?: V): V | undefined {
     this.checkOpen();
-    const slot = this.slots.get(key);
-    return (slot?.live ? slot.value : defaultValue) as V | undefined;
+    const slot = this.index.find(key);
+    if (slot < 0) return defaultValue;
+    const value = this.values[slot];
+    return (value === ABSENT ? defaultValue : value) as V | undefined;
   }
 
   containsKey(key: BoxKey): boolean {
     this.checkOpen();
-    return this.slots.get(key)?.live === true;
+    const slot = this.index.find(key);
+    return slot >= 0 && this.values[slot] !== ABSENT;
   }
 
   get keys(): BoxKey[] {
     this.checkOpen();
     const keys: BoxKey[] = [];
-    for (const [key, slot] of this.slots) if (slot.live) keys.push(key);
+    const { index, values } = this;
+    for (let slot = 0; slot < index.slotCount; slot++) {
+      if (values[slot] !== ABSENT) keys.push(index.keyAt(slot) as BoxKey);
+    }
     return keys;
   }
 
@@ -146,7 +198,11 @@ export class Box {
   entries(): [BoxKey, unknown][] {
     this.checkOpen();
     const entries: [BoxKey, unknown][] = [];
-    for (const [key, slot] of this.slots) if (slot.live) entries.push([key, slot.value]);
+    const { index, values } = this;
+    for (let slot = 0; slot < index.slotCount; slot++) {
+      const value = values[slot];
+      if (value !== ABSENT) entries.push([index.keyAt(slot) as BoxKey, value]);
+    }
     return entries;
   }
 
@@ -213,59 +269,165 @@ export class Box {
     if (this.closed) throw new BoxNotOpenError(this.name, true);
   }
 
+  /** A slot for a key the box does not know yet, placed last in key order. */
+  private newSlot(key: BoxKey, hash: number): number {
+    const slot = this.index.add(key, hash);
+    if (slot === this.offsets.length) this.growSlots(slot * 2);
+    this.values.push(ABSENT);
+    this.queued.push(null);
+    this.offsets[slot] = -1;
+    this.lengths[slot] = 0;
+    return slot;
+  }
+
+  /** Room in the typed per-slot arrays for `capacity` slots. */
+  private growSlots(capacity: number): void {
+    const count = this.index.slotCount;
+    const offsets = new Float64Array(capacity);
+    offsets.set(this.offsets.subarray(0, count));
+    this.offsets = offsets;
+    const lengths = new Uint32Array(capacity);
+    lengths.set(this.lengths.subarray(0, count));
+    this.lengths = lengths;
+  }
+
   /** Applies one pair to memory and remembers what to restore should its write fail. */
   private change(key: BoxKey, value: unknown, deleted: boolean): Pending {
-    let slot = this.slots.get(key);
-    if (!slot) {
-      slot = { live: false, value: undefined, offset: -1, length: 0 };
-      this.slots.set(key, slot);
-    }
+    const hash = hashKey(key);
+    let slot = this.index.find(key, hash);
+    if (slot < 0) slot = this.newSlot(key, hash);
+    const before = this.values[slot];
     const pending: Pending = {
       key,
+      hash,
+      slot,
       value,
       deleted,
-      hadPrevious: slot.live,
-      previous: slot.value,
+      hadPrevious: before !== ABSENT,
+      previous: before === ABSENT ? undefined : before,
       next: null,
       settled: false,
+      length: 0,
     };
-    this.setMemory(slot, !deleted, deleted ? undefined : value);
-    const earlier = this.queued.get(key);
+    this.setMemory(slot, !deleted, value);
+    const earlier = this.queued[slot];
     if (earlier) earlier.next = pending;
-    this.queued.set(key, pending);
+    this.queued[slot] = pending;
     return pending;
   }
 
-  private setMemory(slot: Slot, live: boolean, value: unknown): void {
-    if (slot.live !== live) this.liveCount += live ? 1 : -1;
-    slot.live = live;
-    slot.value = value;
+  /** The slot of a key with a request under way (such a key always has one). */
+  private slotOf(p: Pending): number {
+    if (this.index.keyAt(p.slot) === p.key) return p.slot;
+    return (p.slot = this.index.find(p.key, p.hash));
   }
 
-  /** A slot that is neither live nor backed by a frame is dropped. */
-  private tidy(key: BoxKey, slot: Slot): void {
-    if (!slot.live && slot.offset < 0 && !this.queued.has(key)) this.slots.delete(key);
+  private setMemory(slot: number, live: boolean, value: unknown): void {
+    const wasLive = this.values[slot] !== ABSENT;
+    if (wasLive !== live) this.liveCount += live ? 1 : -1;
+    this.values[slot] = live ? value : ABSENT;
   }
 
-  private request(pairs: Pending[]): Promise<void> {
-    return this.enqueue(() => this.writeFrames(pairs));
+  /** A slot that is neither live nor backed by a frame nor awaited by a request is dropped. */
+  private tidy(slot: number): void {
+    if (this.values[slot] !== ABSENT || this.offsets[slot] >= 0 || this.queued[slot] !== null) return;
+    this.index.remove(slot);
+    this.maybeDropHoles();
   }
 
   /**
-   * Runs `operation` after every file operation queued before it. The queue's
-   * own chain never rejects, and it never touches the caller's promise: a
-   * write that fails with nobody waiting must end as an unhandled rejection,
-   * and any handler attached here would silence it.
+   * Renumbers the slots once removed keys have left many holes. Only the
+   * opening and the end of a queued write do this, so it never runs while a
+   * compaction (which holds the queue) is working with slot numbers.
+   */
+  private maybeDropHoles(): void {
+    const index = this.index;
+    if (index.holes <= MAX_HOLES || index.holes <= index.size) return;
+    const { values, offsets, lengths, queued } = this;
+    const count = index.compactSlots((from, to) => {
+      values[to] = values[from];
+      offsets[to] = offsets[from];
+      lengths[to] = lengths[from];
+      queued[to] = queued[from];
+    });
+    values.length = count;
+    queued.length = count;
+  }
+
+  // ------------------------------------------------------------- the queue
+  //
+  // The box's file operations run one at a time, in the order asked for. A
+  // queued job starts its file work and calls finish() once that work has
+  // settled. Jobs always start on a later microtask than the one that asked
+  // for them, so a write never touches the file inside the call that
+  // requested it, and a caller that awaited one operation gets to run before
+  // the next one starts.
+  //
+  // The write path is the hot one (an awaited write should cost little more
+  // than the append itself): a write is queued as its request object rather
+  // than a closure, the running one is found in `current`, and a backend
+  // that appends synchronously is not waited for through a promise.
+
+  private schedule(job: Job): void {
+    if (this.running) {
+      this.waiting.push(job);
+    } else {
+      this.running = true;
+      this.ready = job;
+      later(() => this.runNext());
+    }
+  }
+
+  private finish(): void {
+    if (this.waiting.length > 0) {
+      later(() => this.runNext());
+    } else {
+      this.running = false;
+    }
+  }
+
+  private runNext(): void {
+    let job = this.ready;
+    if (job) this.ready = null;
+    else job = this.waiting.shift()!;
+    if (typeof job === 'function') job();
+    else this.writeFrames(job);
+  }
+
+  /**
+   * Runs `operation` after every file operation queued before it. The
+   * caller's promise is settled from here but never handled here: a write
+   * that fails with nobody waiting must end as an unhandled rejection.
    */
   private enqueue<R>(operation: () => Promise<R>): Promise<R> {
-    let succeed!: (value: R) => void;
-    let fail!: (error: unknown) => void;
-    const result = new Promise<R>((resolve, reject) => {
-      succeed = resolve;
-      fail = reject;
+    return new Promise<R>((resolve, reject) => {
+      this.schedule(() => {
+        let result: Promise<R>;
+        try {
+          result = operation();
+        } catch (error) {
+          reject(error);
+          this.finish();
+          return;
+        }
+        result.then(
+          (value) => {
+            resolve(value);
+            this.finish();
+          },
+          (error: unknown) => {
+            reject(error);
+            this.finish();
+          },
+        );
+      });
     });
-    this.queueTail = this.queueTail.then(() => operation().then(succeed, fail));
-    return result;
+  }
+
+  private request(pairs: Pending[]): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      this.schedule({ pairs, resolve, reject, start: 0 });
+    });
   }
 
   /**
@@ -275,46 +437,99 @@ export class Box {
    */
   private encoder(): Encoder {
     const out = this.buffer && this.buffer.capacity <= KEEP_BUFFER ? this.buffer : new Encoder();
-    out.pos = 0;
+    out.reset();
     this.buffer = out;
     return out;
   }
 
-  private async writeFrames(pairs: Pending[]): Promise<void> {
-    const start = this.writePosition;
-    let appending = false;
-    const lengths: number[] = [];
+  /** A write request's turn: encode its pairs now, with the content they have now, and append them in one piece. */
+  private writeFrames(request: WriteRequest): void {
+    this.current = request;
+    if (this.tailNeedsCut && !this.broken) {
+      this.files.appender.truncate(this.writePosition).then(
+        () => this.tailCut(),
+        (error: unknown) => this.writeFailed(error),
+      );
+    } else {
+      this.appendFrames(request);
+    }
+  }
+
+  private tailCut(): void {
+    this.tailNeedsCut = false;
+    this.appendFrames(this.current!);
+  }
+
+  private appendFrames(request: WriteRequest): void {
+    request.start = this.writePosition;
+    let bytes: Uint8Array;
     try {
       if (this.broken) throw this.broken;
-      if (this.tailNeedsCut) {
-        await this.files.appender.truncate(start);
-        this.tailNeedsCut = false;
-      }
-      // Encoded now, with the content each value has at this moment.
       const out = this.encoder();
-      for (const p of pairs) lengths.push(encodeFrame(out, p.key, p.value, p.deleted));
-      appending = true;
-      await this.files.appender.append(out.bytes());
+      for (const p of request.pairs) p.length = encodeFrame(out, p.key, p.value, p.deleted);
+      bytes = out.bytes();
     } catch (error) {
-      if (appending) await this.cutBackTo(start);
-      this.rollBack(pairs);
-      throw error;
+      // Nothing has reached the file.
+      this.writeFailed(error);
+      return;
     }
+    const appender = this.files.appender;
+    let appended: Promise<void> | null = null;
+    try {
+      if (appender.appendSync) appender.appendSync(bytes);
+      else appended = appender.append(bytes);
+    } catch (error) {
+      this.appendFailed(error);
+      return;
+    }
+    if (appended === null) {
+      this.appended();
+    } else {
+      appended.then(
+        () => this.appended(),
+        (error: unknown) => this.appendFailed(error),
+      );
+    }
+  }
+
+  private appended(): void {
+    const request = this.current!;
+    this.current = null;
+    this.landed(request.pairs, request.start);
+    request.resolve();
+    this.finish();
+  }
+
+  private appendFailed(error: unknown): void {
+    this.cutBackTo(this.current!.start).then(() => this.writeFailed(error), noop);
+  }
+
+  /** The running write failed: its keys get their earlier values back, and its caller the error. */
+  private writeFailed(error: unknown): void {
+    const request = this.current!;
+    this.current = null;
+    this.rollBack(request.pairs);
+    request.reject(error);
+    this.finish();
+  }
+
+  /** The request's frames are in the file from `start` on: give each key its frame. */
+  private landed(pairs: Pending[], start: number): void {
     let offset = start;
     for (let i = 0; i < pairs.length; i++) {
       const p = pairs[i];
-      this.settle(p);
-      const slot = this.slots.get(p.key)!;
-      if (slot.offset >= 0) this.superseded++;
+      const slot = this.slotOf(p);
+      this.settle(p, slot);
+      if (this.offsets[slot] >= 0) this.superseded++;
       if (p.deleted) {
-        slot.offset = -1;
-        slot.length = 0;
-        this.tidy(p.key, slot);
+        this.offsets[slot] = -1;
+        this.lengths[slot] = 0;
+        this.tidy(slot);
       } else {
-        slot.offset = offset;
-        slot.length = lengths[i];
+        this.offsets[slot] = offset;
+        this.lengths[slot] = p.length;
       }
-      offset += lengths[i];
+      offset += p.length;
       this.frameCount++;
     }
     this.writePosition = offset;
@@ -335,9 +550,10 @@ export class Box {
     }
   }
 
-  private settle(p: Pending): void {
+
+  private settle(p: Pending, slot: number): void {
     p.settled = true;
-    if (this.queued.get(p.key) === p) this.queued.delete(p.key);
+    if (this.queued[slot] === p) this.queued[slot] = null;
   }
 
   /**
@@ -348,14 +564,14 @@ export class Box {
   private rollBack(pairs: Pending[]): void {
     for (let i = pairs.length - 1; i >= 0; i--) {
       const p = pairs[i];
-      this.settle(p);
+      const slot = this.slotOf(p);
+      this.settle(p, slot);
       if (p.next && !p.next.settled) {
         p.next.hadPrevious = p.hadPrevious;
         p.next.previous = p.previous;
       } else {
-        const slot = this.slots.get(p.key)!;
         this.setMemory(slot, p.hadPrevious, p.previous);
-        this.tidy(p.key, slot);
+        this.tidy(slot);
       }
     }
   }
@@ -391,10 +607,12 @@ export class Box {
   private async compact(): Promise<void> {
     if (this.broken) throw this.broken;
     const { backend, dataPath, compactPath } = this.files;
-    const live: Slot[] = [];
-    for (const slot of this.slots.values()) if (slot.offset >= 0) live.push(slot);
-    live.sort((a, b) => a.offset - b.offset);
-    const largest = live.reduce((max, f) => Math.max(max, f.length), 0);
+    const offsets = this.offsets;
+    const lengths = this.lengths;
+    const live: number[] = [];
+    for (let slot = 0; slot < this.index.slotCount; slot++) if (offsets[slot] >= 0) live.push(slot);
+    live.sort((a, b) => offsets[a] - offsets[b]);
+    const largest = live.reduce((max, slot) => Math.max(max, lengths[slot]), 0);
     const window = Math.max(COPY_CHUNK, largest);
     const out = new Uint8Array(COPY_CHUNK + largest);
 
@@ -403,16 +621,18 @@ export class Box {
       let chunk: Uint8Array = new Uint8Array(0);
       let chunkStart = 0;
       let pending = 0;
-      for (const f of live) {
-        if (f.offset < chunkStart || f.offset + f.length > chunkStart + chunk.length) {
-          chunk = await this.files.reader.read(f.offset, window);
-          chunkStart = f.offset;
-          if (chunk.length < f.length) {
+      for (const slot of live) {
+        const offset = offsets[slot];
+        const length = lengths[slot];
+        if (offset < chunkStart || offset + length > chunkStart + chunk.length) {
+          chunk = await this.files.reader.read(offset, window);
+          chunkStart = offset;
+          if (chunk.length < length) {
             throw new Error(`The data file ended unexpectedly while compacting ${dataPath}.`);
           }
         }
-        out.set(chunk.subarray(f.offset - chunkStart, f.offset - chunkStart + f.length), pending);
-        pending += f.length;
+        out.set(chunk.subarray(offset - chunkStart, offset - chunkStart + length), pending);
+        pending += length;
         if (pending >= COPY_CHUNK) {
           await copy.append(out.slice(0, pending));
           pending = 0;
@@ -442,9 +662,9 @@ export class Box {
     }
     if (!renamed || this.broken) return;
     let offset = 0;
-    for (const f of live) {
-      f.offset = offset;
-      offset += f.length;
+    for (const slot of live) {
+      offsets[slot] = offset;
+      offset += lengths[slot];
     }
     this.frameCount = live.length;
     this.superseded = 0;
@@ -455,30 +675,40 @@ export class Box {
   /** @internal Replays the data file into memory. Returns where the intact frames end and whether the tail was damaged. */
   load(bytes: Uint8Array, fileLength: number): { end: number; damaged: boolean } {
     this.writePosition = fileLength;
-    const slots = this.slots;
+    const scan = scanFrames(bytes);
+    // Every frame may be a new key: size the tables once, up front.
+    const index = this.index;
+    index.reserve(scan.frames);
+    if (index.slotCount + scan.frames > this.offsets.length) this.growSlots(index.slotCount + scan.frames);
+    const { values, offsets, lengths, queued } = this;
     let superseded = 0;
-    let frames = 0;
-    const result = replayFrames(bytes, (key, deleted, value, offset, length) => {
-      frames++;
-      const slot = slots.get(key);
-      if (deleted) {
-        if (slot) {
-          superseded++;
-          slots.delete(key);
-        }
-      } else if (slot) {
+    decodeFrames(bytes, scan.end, (key, deleted, value, offset, length) => {
+      const hash = hashKey(key);
+      const slot = index.find(key, hash);
+      if (slot < 0) {
+        if (deleted) return;
+        const added = index.add(key, hash);
+        values.push(value);
+        queued.push(null);
+        offsets[added] = offset;
+        lengths[added] = length;
+      } else if (deleted) {
         superseded++;
-        slot.value = value;
-        slot.offset = offset;
-        slot.length = length;
+        index.remove(slot);
+        values[slot] = ABSENT;
+        offsets[slot] = -1;
       } else {
-        slots.set(key, { live: true, value, offset, length });
+        superseded++;
+        values[slot] = value;
+        offsets[slot] = offset;
+        lengths[slot] = length;
       }
     });
     this.superseded += superseded;
-    this.frameCount += frames;
-    this.liveCount = slots.size;
-    return result;
+    this.frameCount += scan.frames;
+    this.liveCount = index.size;
+    this.maybeDropHoles();
+    return { end: scan.end, damaged: scan.damaged };
   }
 
   /** @internal After a damaged tail has been cut off. */

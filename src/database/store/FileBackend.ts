@@ -18,6 +18,12 @@ export interface FileHandle {
    * the bytes later must copy them.
    */
   append(bytes: Uint8Array): Promise<void>;
+  /**
+   * The same append, done before returning, for a backend whose writes are
+   * synchronous anyway. Optional; when present the store uses it for its
+   * writes, which saves a promise round trip per write.
+   */
+  appendSync?(bytes: Uint8Array): void;
   /** Cuts the file to `length` bytes. */
   truncate(length: number): Promise<void>;
   close(): Promise<void>;

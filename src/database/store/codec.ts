@@ -33,6 +33,7 @@
 // So the app's records, whose keys are words, read back as the plain objects
 // they were written as, with their key order.
 
+import { crc32 } from './crc32';
 import { DateTime, MAX_MILLISECONDS } from './DateTime';
 import { readUtf8, utf8Length, writeUtf8 } from './utf8';
 
@@ -95,10 +96,8 @@ export function kindOf(value: unknown): string {
   return typeof value;
 }
 
-function isPlainObject(value: object): boolean {
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
+/** Below this depth a cycle is not looked for: it shows up again further down, and plain records never get there. */
+const TRACK_FROM = 32;
 
 /**
  * A growing output buffer. It starts at 4096 bytes; when a write needs more
@@ -108,7 +107,12 @@ export class Encoder {
   private buf: Uint8Array;
   private view: DataView;
   pos = 0;
-  private readonly ancestors = new Set<object>();
+  /** How many lists and maps enclose the value being written. */
+  private depth = 0;
+  /** The enclosing lists and maps from TRACK_FROM levels down, to catch a value that contains itself. */
+  private deepAncestors: Set<object> | null = null;
+  /** Whether Object.prototype has enumerable keys (looked at once per use of the encoder). */
+  private inheritedKeys = prototypeHasKeys();
 
   constructor(initialSize = 4096) {
     this.buf = new Uint8Array(initialSize);
@@ -117,6 +121,14 @@ export class Encoder {
 
   get capacity(): number {
     return this.buf.length;
+  }
+
+  /** Starts over at position 0, keeping the buffer (also after a write that failed half-way). */
+  reset(): void {
+    this.pos = 0;
+    this.depth = 0;
+    this.deepAncestors = null;
+    this.inheritedKeys = prototypeHasKeys();
   }
 
   /** The bytes written so far (a view, not a copy). */
@@ -157,17 +169,59 @@ export class Encoder {
     this.pos += 8;
   }
 
-  /** The bytes of `[start, end)` for checksumming. */
-  slice(start: number, end: number): Uint8Array {
-    return this.buf.subarray(start, end);
+  /** A type byte and a float64 payload, with one room check. */
+  private typedFloat64(type: number, x: number): void {
+    this.ensure(9);
+    this.buf[this.pos] = type;
+    this.view.setFloat64(this.pos + 1, x, true);
+    this.pos += 9;
+  }
+
+  /** CRC-32 of the bytes of `[start, end)`. */
+  checksum(start: number, end: number): number {
+    return crc32(this.buf, start, end, this.view);
+  }
+
+  /**
+   * Copies `s` to `at` if it is all ASCII and fits; returns the position
+   * after it, or -1 (having written some bytes that the caller will
+   * overwrite) so that the caller takes the exact UTF-8 path instead.
+   */
+  private asciiAt(s: string, at: number): number {
+    const n = s.length;
+    if (at + n > this.buf.length) return -1;
+    const buf = this.buf;
+    for (let i = 0; i < n; i++) {
+      const c = s.charCodeAt(i);
+      if (c >= 0x80) return -1;
+      buf[at + i] = c;
+    }
+    return at + n;
   }
 
   /** uint32 byte length, then the UTF-8 bytes. */
   text(s: string): void {
-    const n = utf8Length(s);
-    this.ensure(4 + n);
-    this.view.setUint32(this.pos, n, true);
-    this.pos = writeUtf8(s, this.buf, this.pos + 4);
+    let end = this.asciiAt(s, this.pos + 4);
+    if (end < 0) {
+      const n = utf8Length(s);
+      this.ensure(4 + n);
+      end = writeUtf8(s, this.buf, this.pos + 4);
+    }
+    this.view.setUint32(this.pos, end - this.pos - 4, true);
+    this.pos = end;
+  }
+
+  /** A text value: the type byte, then as `text`. */
+  private typedText(s: string): void {
+    let end = this.asciiAt(s, this.pos + 5);
+    if (end < 0) {
+      const n = utf8Length(s);
+      this.ensure(5 + n);
+      end = writeUtf8(s, this.buf, this.pos + 5);
+    }
+    this.buf[this.pos] = T.Text;
+    this.view.setUint32(this.pos + 1, end - this.pos - 5, true);
+    this.pos = end;
   }
 
   /** A frame key: kind 0 and a uint32, or kind 1 and a one-byte length. */
@@ -177,56 +231,69 @@ export class Encoder {
       this.uint32(key);
       return;
     }
-    const n = utf8Length(key);
-    if (n > MAX_KEY_BYTES) throw new RangeError(`key longer than ${MAX_KEY_BYTES} UTF-8 bytes`);
-    this.ensure(2 + n);
-    this.buf[this.pos++] = 1;
-    this.buf[this.pos++] = n;
-    this.pos = writeUtf8(key, this.buf, this.pos);
+    let end = key.length <= MAX_KEY_BYTES ? this.asciiAt(key, this.pos + 2) : -1;
+    if (end < 0) {
+      const n = utf8Length(key);
+      if (n > MAX_KEY_BYTES) throw new RangeError(`key longer than ${MAX_KEY_BYTES} UTF-8 bytes`);
+      this.ensure(2 + n);
+      end = writeUtf8(key, this.buf, this.pos + 2);
+    }
+    this.buf[this.pos] = 1;
+    this.buf[this.pos + 1] = end - this.pos - 2;
+    this.pos = end;
+  }
+
+  /** A type byte and a uint32 count, with one room check. */
+  private header(type: number, count: number): void {
+    this.ensure(5);
+    this.buf[this.pos] = type;
+    this.view.setUint32(this.pos + 1, count, true);
+    this.pos += 5;
   }
 
   value(v: unknown): void {
-    switch (typeof v) {
-      case 'number':
-        this.byte(Number.isInteger(v) ? T.Int : T.Float);
-        this.float64(v);
-        return;
-      case 'string':
-        this.byte(T.Text);
-        this.text(v);
-        return;
-      case 'boolean':
-        this.byte(T.Bool);
-        this.byte(v ? 1 : 0);
-        return;
-      case 'bigint': {
-        const digits = v.toString();
-        if (digits.length > 255) throw new RangeError('big integer has more than 255 digits');
-        this.byte(T.BigInt);
-        this.byte(digits.length);
-        this.ensure(digits.length);
-        for (let i = 0; i < digits.length; i++) this.buf[this.pos++] = digits.charCodeAt(i);
-        return;
-      }
-      case 'object':
-        if (v === null) {
-          this.byte(T.Null);
-          return;
-        }
-        this.object(v);
-        return;
-      default:
-        throw new UnsupportedValueError(kindOf(v));
+    // typeof comparisons, not a switch on typeof: V8 compiles these to type
+    // checks, while the switch calls a builtin for the type's name.
+    if (typeof v === 'string') {
+      this.typedText(v);
+    } else if (typeof v === 'number') {
+      this.typedFloat64(Number.isInteger(v) ? T.Int : T.Float, v);
+    } else if (typeof v === 'object') {
+      if (v === null) this.byte(T.Null);
+      else this.object(v);
+    } else if (typeof v === 'boolean') {
+      this.ensure(2);
+      this.buf[this.pos] = T.Bool;
+      this.buf[this.pos + 1] = v ? 1 : 0;
+      this.pos += 2;
+    } else if (typeof v === 'bigint') {
+      const digits = v.toString();
+      if (digits.length > 255) throw new RangeError('big integer has more than 255 digits');
+      this.byte(T.BigInt);
+      this.byte(digits.length);
+      this.ensure(digits.length);
+      for (let i = 0; i < digits.length; i++) this.buf[this.pos++] = digits.charCodeAt(i);
+    } else {
+      throw new UnsupportedValueError(kindOf(v));
     }
   }
 
   private object(v: object): void {
+    // Plain objects and arrays first: they are what the app stores.
+    const proto = Object.getPrototypeOf(v);
+    if (proto === Object.prototype || proto === null) {
+      this.nested(v, KIND_OBJECT);
+      return;
+    }
+    if (Array.isArray(v)) {
+      this.nested(v, KIND_ARRAY);
+      return;
+    }
     if (v instanceof DateTime) {
-      this.byte(T.DateTime);
       // Milliseconds truncated toward zero from the microsecond count.
       const millis =
         v.millisecondsSinceEpoch < 0 && v.microsecond !== 0 ? v.millisecondsSinceEpoch + 1 : v.millisecondsSinceEpoch;
-      this.float64(millis);
+      this.typedFloat64(T.DateTime, millis);
       this.byte(v.isUtc ? 1 : 0);
       return;
     }
@@ -238,28 +305,38 @@ export class Encoder {
       this.pos += v.length;
       return;
     }
-    const isArray = Array.isArray(v);
-    const isMap = v instanceof Map;
-    if (!isArray && !isMap && !(v instanceof BoxReferenceList) && !isPlainObject(v)) {
-      throw new UnsupportedValueError(kindOf(v));
+    if (v instanceof Map) {
+      this.nested(v, KIND_MAP);
+      return;
     }
-    if (this.ancestors.has(v)) throw new TypeError('cannot store a value that contains itself');
-    if (this.ancestors.size >= MAX_DEPTH) throw new RangeError(`value nested deeper than ${MAX_DEPTH} levels`);
-    this.ancestors.add(v);
-    try {
-      if (isArray) this.list(v as unknown[]);
-      else if (isMap) this.map(v as Map<unknown, unknown>);
-      else if (v instanceof BoxReferenceList) this.refList(v);
-      else this.plainObject(v as Record<string, unknown>);
-    } finally {
-      this.ancestors.delete(v);
+    if (v instanceof BoxReferenceList) {
+      this.refList(v);
+      return;
     }
+    throw new UnsupportedValueError(kindOf(v));
+  }
+
+  /** A list or map, one level deeper, refusing a value that contains itself. */
+  private nested(v: object, kind: number): void {
+    if (this.depth >= TRACK_FROM) {
+      const seen = (this.deepAncestors ??= new Set());
+      if (seen.has(v)) throw new TypeError('cannot store a value that contains itself');
+      if (this.depth >= MAX_DEPTH) throw new RangeError(`value nested deeper than ${MAX_DEPTH} levels`);
+      seen.add(v);
+    }
+    // A throw leaves depth and ancestors as they were at the throw: reset()
+    // clears them before the encoder is used again.
+    this.depth++;
+    if (kind === KIND_OBJECT) this.plainObject(v as Record<string, unknown>);
+    else if (kind === KIND_ARRAY) this.list(v as unknown[]);
+    else this.map(v as Map<unknown, unknown>);
+    this.depth--;
+    if (this.depth >= TRACK_FROM) this.deepAncestors!.delete(v);
   }
 
   private list(items: unknown[]): void {
     const type = listType(items);
-    this.byte(type);
-    this.uint32(items.length);
+    this.header(type, items.length);
     switch (type) {
       case T.IntList:
       case T.FloatList:
@@ -282,23 +359,32 @@ export class Encoder {
   }
 
   private map(m: Map<unknown, unknown>): void {
-    this.byte(T.Map);
-    this.uint32(m.size);
+    this.header(T.Map, m.size);
     for (const [k, x] of m) {
       this.value(k);
       this.value(x);
     }
   }
 
+  /**
+   * An object's own enumerable text keys, in Object.keys order. for-in walks
+   * them through V8's enum cache, several times cheaper than Object.keys and
+   * a keyed load per key; it would also walk keys inherited from
+   * Object.prototype, so when that has any (someone extended it) each key is
+   * checked to be the object's own.
+   */
   private plainObject(o: Record<string, unknown>): void {
-    const keys = Object.keys(o);
-    this.byte(T.Map);
-    this.uint32(keys.length);
-    for (const k of keys) {
-      this.byte(T.Text);
-      this.text(k);
+    const at = this.pos;
+    this.header(T.Map, 0);
+    const inherited = this.inheritedKeys;
+    let count = 0;
+    for (const k in o) {
+      if (inherited && !hasOwn.call(o, k)) continue;
+      this.typedText(k);
       this.value(o[k]);
+      count++;
     }
+    this.uint32At(at + 1, count);
   }
 
   private refList(r: BoxReferenceList): void {
@@ -318,24 +404,31 @@ export class Encoder {
   }
 }
 
+const hasOwn = Object.prototype.hasOwnProperty;
+
+/** Does Object.prototype have enumerable keys that for-in would walk? */
+function prototypeHasKeys(): boolean {
+  for (const _ in Object.prototype) return true;
+  return false;
+}
+
+const KIND_OBJECT = 0;
+const KIND_ARRAY = 1;
+const KIND_MAP = 2;
+
 function listType(items: unknown[]): TypeByte {
   if (items.length === 0) return T.List;
   const first = items[0];
-  switch (typeof first) {
-    case 'number': {
-      const integers = Number.isInteger(first);
-      for (const x of items) {
-        if (typeof x !== 'number' || Number.isInteger(x) !== integers) return T.List;
-      }
-      return integers ? T.IntList : T.FloatList;
+  if (typeof first === 'number') {
+    const integers = Number.isInteger(first);
+    for (const x of items) {
+      if (typeof x !== 'number' || Number.isInteger(x) !== integers) return T.List;
     }
-    case 'boolean':
-      return items.every((x) => typeof x === 'boolean') ? T.BoolList : T.List;
-    case 'string':
-      return items.every((x) => typeof x === 'string') ? T.TextList : T.List;
-    default:
-      return T.List;
+    return integers ? T.IntList : T.FloatList;
   }
+  if (typeof first === 'boolean') return items.every((x) => typeof x === 'boolean') ? T.BoolList : T.List;
+  if (typeof first === 'string') return items.every((x) => typeof x === 'string') ? T.TextList : T.List;
+  return T.List;
 }
 
 /** A box key is a text of at most 255 UTF-8 bytes or an integer from 0 to 2^32 - 1. */

@@ -19,7 +19,7 @@ export function encodeFrame(out: Encoder, key: BoxKey, value: unknown, deleted: 
   if (!deleted) out.value(value);
   const length = out.pos - start + 4;
   out.uint32At(start, length);
-  out.uint32(crc32(out.slice(start, start + length - 4)));
+  out.uint32(out.checksum(start, start + length - 4));
   return length;
 }
 
@@ -34,27 +34,50 @@ export interface ReplayResult {
   damaged: boolean;
 }
 
+export interface FrameScan extends ReplayResult {
+  /** How many intact frames there are before `end`. */
+  frames: number;
+}
+
 /**
- * Walks the frames of a whole data file from offset 0. Stops at the first
- * frame that is short, too small or fails its checksum (the damaged tail).
- * A frame whose checksum matches but whose content cannot be decoded throws
- * BoxDecodeError: that is not damage a cut could repair.
+ * Checks the frames of a whole data file from offset 0, without decoding
+ * them: stops at the first frame that is short, too small or fails its
+ * checksum (the damaged tail). Counting the frames first lets the box size
+ * its tables once instead of growing them frame by frame.
  */
-export function replayFrames(bytes: Uint8Array, visit: FrameVisitor): ReplayResult {
+export function scanFrames(bytes: Uint8Array): FrameScan {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const size = bytes.length;
+  let offset = 0;
+  let frames = 0;
+  while (offset < size) {
+    if (size - offset < 4) return { end: offset, damaged: true, frames };
+    const length = view.getUint32(offset, true);
+    if (length < MIN_FRAME || length > size - offset) return { end: offset, damaged: true, frames };
+    const checksumAt = offset + length - 4;
+    if (crc32(bytes, offset, checksumAt, view) !== view.getUint32(checksumAt, true)) {
+      return { end: offset, damaged: true, frames };
+    }
+    frames++;
+    offset += length;
+  }
+  return { end: offset, damaged: false, frames };
+}
+
+/**
+ * Decodes the frames of `bytes[0, end)`, which `scanFrames` has found
+ * intact, in file order. A frame whose checksum matches but whose content
+ * cannot be decoded throws BoxDecodeError: that is not damage a cut could
+ * repair.
+ */
+export function decodeFrames(bytes: Uint8Array, end: number, visit: FrameVisitor): void {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const d = new Decoder(bytes, 0, 0, view);
   let offset = 0;
-  while (offset < size) {
-    if (size - offset < 4) return { end: offset, damaged: true };
+  while (offset < end) {
     const length = view.getUint32(offset, true);
-    if (length < MIN_FRAME || length > size - offset) return { end: offset, damaged: true };
-    const checksumAt = offset + length - 4;
-    if (crc32(bytes, offset, checksumAt) !== view.getUint32(checksumAt, true)) {
-      return { end: offset, damaged: true };
-    }
     try {
-      d.reset(offset + 4, checksumAt);
+      d.reset(offset + 4, offset + length - 4);
       const key = d.frameKey();
       if (d.atEnd()) {
         visit(key, true, undefined, offset, length);
@@ -70,5 +93,4 @@ export function replayFrames(bytes: Uint8Array, visit: FrameVisitor): ReplayResu
     }
     offset += length;
   }
-  return { end: offset, damaged: false };
 }

@@ -51,6 +51,10 @@ class NodeFileHandle implements FileHandle {
   }
 
   async append(bytes: Uint8Array): Promise<void> {
+    this.appendSync(bytes);
+  }
+
+  appendSync(bytes: Uint8Array): void {
     const fd = this.descriptor;
     let done = 0;
     while (done < bytes.length) {

@@ -75,42 +75,68 @@ const nativeDecoder: { decode(bytes: Uint8Array): string } | null = (() => {
   }
 })();
 
-/** Up to this length a text is cheaper to build by hand than through TextDecoder. */
+/** Up to this length a text is looked up in the cache of short texts below. */
 const SHORT_TEXT = 16;
+/** Up to this length an ASCII text is cheaper to build by hand than through TextDecoder. */
+const HAND_TEXT = 64;
 
 /**
  * Recently decoded short ASCII texts, by a hash of their bytes. A box repeats
- * the same few map keys ("title", "body", "id") in every entry; handing out
- * one string for each saves an allocation per key on opening and the memory
- * of all the copies afterwards.
+ * the same few map keys ("title", "body", "id") and many short values in
+ * every entry; handing out one string for each saves an allocation per key
+ * on opening and the memory of all the copies afterwards.
  */
 const CACHE_SIZE = 1024;
-const shortTexts: (string | undefined)[] = new Array(CACHE_SIZE);
+const shortTexts: (string | undefined)[] = new Array<string | undefined>(CACHE_SIZE).fill(undefined);
 
-function shortAscii(bytes: Uint8Array, start: number, end: number): string | null {
-  const length = end - start;
-  let hash = length;
-  for (let i = start; i < end; i++) {
-    const b = bytes[i];
-    if (b >= 0x80) return null;
-    hash = (Math.imul(hash, 31) + b) | 0;
-  }
-  const slot = hash & (CACHE_SIZE - 1);
-  const cached = shortTexts[slot];
-  if (cached !== undefined && cached.length === length) {
-    let i = 0;
-    while (i < length && cached.charCodeAt(i) === bytes[start + i]) i++;
-    if (i === length) return cached;
-  }
-  const text = String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
-  shortTexts[slot] = text;
-  return text;
+/**
+ * One reusable array of char codes per length, for String.fromCharCode.apply:
+ * applying a plain array is several times faster than applying a subarray of
+ * the file's bytes, and far faster than TextDecoder for short texts.
+ */
+const charCodes: number[][] = [];
+for (let n = 0; n <= HAND_TEXT; n++) {
+  const codes: number[] = [];
+  for (let i = 0; i < n; i++) codes.push(0);
+  charCodes.push(codes);
+}
+
+function sameAscii(text: string, bytes: Uint8Array, start: number): boolean {
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) !== bytes[start + i]) return false;
+  return true;
 }
 
 /** Decodes `bytes[start, end)` as strict UTF-8. */
 export function readUtf8(bytes: Uint8Array, start: number, end: number): string {
-  if (end - start <= SHORT_TEXT) {
-    return shortAscii(bytes, start, end) ?? decodeUtf8Strict(bytes, start, end);
+  const n = end - start;
+  if (n <= SHORT_TEXT) {
+    if (n <= 0) return '';
+    const codes = charCodes[n];
+    let hash = n;
+    let high = 0;
+    for (let i = 0; i < n; i++) {
+      const b = bytes[start + i];
+      high |= b;
+      hash = (Math.imul(hash, 31) + b) | 0;
+      codes[i] = b;
+    }
+    if (high >= 0x80) return decodeUtf8Strict(bytes, start, end);
+    const slot = hash & (CACHE_SIZE - 1);
+    const cached = shortTexts[slot];
+    if (cached !== undefined && cached.length === n && sameAscii(cached, bytes, start)) return cached;
+    const text = String.fromCharCode.apply(null, codes);
+    shortTexts[slot] = text;
+    return text;
+  }
+  if (n <= HAND_TEXT) {
+    const codes = charCodes[n];
+    let high = 0;
+    for (let i = 0; i < n; i++) {
+      const b = bytes[start + i];
+      high |= b;
+      codes[i] = b;
+    }
+    if (high < 0x80) return String.fromCharCode.apply(null, codes);
   }
   if (nativeDecoder) {
     try {

@@ -1,0 +1,167 @@
+// The box's key index: from each key to its slot number, with the keys in
+// order of first insertion.
+//
+// A JS Map would do, but on opening a box every key is inserted once, and for
+// a box of 100,000 keys Map.set was a third of the whole open (it rehashes as
+// it grows and hashes every fresh key string). This is an open-addressing
+// table of slot numbers in one Int32Array, probed linearly, with each slot's
+// key and hash kept beside it; it does the same work in a fraction of the
+// time and memory.
+//
+// Slots are numbered in insertion order and a removed key leaves a hole, so
+// walking the slots in number order gives the keys in the order a Map would
+// (a key removed and added again goes last). The owner keeps its own
+// per-slot arrays in step; when holes outnumber the keys the owner renumbers
+// them with `compactSlots`.
+
+import type { BoxKey } from './frame';
+
+/** What `keyAt` gives for a hole. */
+export const HOLE: unique symbol = Symbol('hole');
+
+/** A 30-bit hash of a key. */
+export function hashKey(key: BoxKey): number {
+  let h: number;
+  if (typeof key === 'number') {
+    h = Math.imul(key | 0, 0x9e3779b1) ^ 0x5bd1e995;
+  } else {
+    h = key.length;
+    for (let i = 0; i < key.length; i++) h = Math.imul(h ^ key.charCodeAt(i), 0x01000193);
+  }
+  // Finish with murmur3's mix, so that keys differing in one character
+  // spread over the whole table and not into one run of neighbours.
+  h ^= h >>> 16;
+  h = Math.imul(h, 0x85ebca6b);
+  h ^= h >>> 13;
+  h = Math.imul(h, 0xc2b2ae35);
+  h ^= h >>> 16;
+  return h & 0x3fffffff;
+}
+
+const MIN_TABLE = 16;
+
+/** The smallest table that keeps `keys` at most half full. */
+function tableSizeFor(keys: number): number {
+  let size = MIN_TABLE;
+  while (keys * 2 > size) size *= 2;
+  return size;
+}
+
+export class KeyIndex {
+  /** Slot number + 1 per table position; 0 is empty. */
+  private table = new Int32Array(MIN_TABLE);
+  private mask = MIN_TABLE - 1;
+  /** Per slot: its key, or HOLE. */
+  private readonly keys: (BoxKey | typeof HOLE)[] = [];
+  /** Per slot: its key's hash (anything for a hole); its length is the capacity. */
+  private hashes = new Int32Array(MIN_TABLE);
+  /** How many slots hold keys. */
+  size = 0;
+
+  /** How many slots there are, holes included: the bound for walking them. */
+  get slotCount(): number {
+    return this.keys.length;
+  }
+
+  get holes(): number {
+    return this.keys.length - this.size;
+  }
+
+  keyAt(slot: number): BoxKey | typeof HOLE {
+    return this.keys[slot];
+  }
+
+  /** Makes room for `more` keys beyond the slots there are, so that adding them grows nothing. */
+  reserve(more: number): void {
+    const slots = this.keys.length + more;
+    if (slots > this.hashes.length) this.growHashes(slots);
+    const size = tableSizeFor(this.size + more);
+    if (size > this.table.length) this.rebuild(size);
+  }
+
+  /** The key's slot, or -1. */
+  find(key: BoxKey, hash: number = hashKey(key)): number {
+    const { table, mask, keys, hashes } = this;
+    for (let at = hash & mask; ; at = (at + 1) & mask) {
+      const entry = table[at];
+      if (entry === 0) return -1;
+      const slot = entry - 1;
+      if (hashes[slot] === hash && keys[slot] === key) return slot;
+    }
+  }
+
+  /** Gives a key that is not in the index the next slot number, and returns it. */
+  add(key: BoxKey, hash: number = hashKey(key)): number {
+    const slot = this.keys.length;
+    if (slot === this.hashes.length) this.growHashes(slot * 2);
+    this.keys.push(key);
+    this.hashes[slot] = hash;
+    this.size++;
+    if (this.size * 2 > this.table.length) this.rebuild(this.table.length * 2);
+    else this.place(hash, slot);
+    return slot;
+  }
+
+  /** Removes the key of `slot`, leaving a hole there. */
+  remove(slot: number): void {
+    const { table, mask, hashes } = this;
+    let at = hashes[slot] & mask;
+    while (table[at] !== slot + 1) at = (at + 1) & mask;
+    // Backward-shift deletion: pull later members of the probe run into the
+    // gap, so that lookups never need tombstones.
+    let gap = at;
+    for (let next = (gap + 1) & mask; table[next] !== 0; next = (next + 1) & mask) {
+      const home = hashes[table[next] - 1] & mask;
+      // Move it unless its home lies cyclically in (gap, next].
+      if ((next > gap && (home <= gap || home > next)) || (next < gap && home <= gap && home > next)) {
+        table[gap] = table[next];
+        gap = next;
+      }
+    }
+    table[gap] = 0;
+    this.keys[slot] = HOLE;
+    this.size--;
+  }
+
+  /**
+   * Drops the holes, renumbering the slots in order. Calls `move(from, to)`
+   * for every slot that keeps a key (from >= to), so the owner can move its
+   * own per-slot state along, then returns the new slot count.
+   */
+  compactSlots(move: (from: number, to: number) => void): number {
+    const { keys, hashes } = this;
+    let to = 0;
+    for (let from = 0; from < keys.length; from++) {
+      if (keys[from] === HOLE) continue;
+      if (from !== to) {
+        keys[to] = keys[from];
+        hashes[to] = hashes[from];
+      }
+      move(from, to);
+      to++;
+    }
+    keys.length = to;
+    this.rebuild(tableSizeFor(to));
+    return to;
+  }
+
+  private growHashes(capacity: number): void {
+    const grown = new Int32Array(Math.max(capacity, MIN_TABLE));
+    grown.set(this.hashes.subarray(0, this.keys.length));
+    this.hashes = grown;
+  }
+
+  private place(hash: number, slot: number): void {
+    const { table, mask } = this;
+    let at = hash & mask;
+    while (table[at] !== 0) at = (at + 1) & mask;
+    table[at] = slot + 1;
+  }
+
+  private rebuild(size: number): void {
+    this.table = new Int32Array(size);
+    this.mask = size - 1;
+    const { keys, hashes } = this;
+    for (let slot = 0; slot < keys.length; slot++) if (keys[slot] !== HOLE) this.place(hashes[slot], slot);
+  }
+}
