@@ -15,6 +15,7 @@ import { AppDatabase, newUserRecord, readSelectedTheme, writeSelectedTheme } fro
 import { BoxLockedError } from './database/store/FileBackend';
 import { boxStore, documentsDirectory } from './database/store';
 import type { RootScreenProps, RootStackParamList } from './navigation';
+import { startReadingJokesAsset } from './jokes/jokesAssetText';
 import { Layout } from './screens/Layout';
 import { SelectedJokeScreen } from './screens/SelectedJokeScreen';
 import { register } from './state/registry';
@@ -174,6 +175,13 @@ export function StartupErrorScreen({ error, onRetry }: { error: unknown; onRetry
 
 type StartState = { phase: 'starting' } | { phase: 'ready' } | { phase: 'failed'; error: unknown };
 
+/**
+ * The start-up that `main()` begins as soon as the root is registered, so
+ * that the box opens while the root is first drawn. The root's first attempt
+ * takes it over; a retry starts afresh.
+ */
+let early: Promise<void> | null = null;
+
 /** Keeps the splash up while start-up runs, then shows the app or the error page. */
 export function Root() {
   const [state, setState] = useState<StartState>({ phase: 'starting' });
@@ -181,8 +189,12 @@ export function Root() {
 
   const run = () => {
     const mine = ++attempt.current;
-    setState({ phase: 'starting' });
-    Promise.all([startUp(), loadFonts()]).then(
+    // The first attempt starts in this state already: no redraw for it.
+    setState((current) => (current.phase === 'starting' ? current : { phase: 'starting' }));
+    const opening = early ?? startUp();
+    early = null;
+    // The fonts load while the box opens: their work fills the waits for the store.
+    Promise.all([opening, loadFonts()]).then(
       () => mine === attempt.current && setState({ phase: 'ready' }),
       (error: unknown) => {
         if (mine !== attempt.current) return;
@@ -220,6 +232,12 @@ function loadFonts(): Promise<void> {
 export function main(): void {
   void SplashScreen.preventAutoHideAsync().catch(() => {});
   registerRootComponent(Root);
+  early = startUp();
+  // A failure is the root's to show, once it takes this over.
+  early.catch(() => {});
+  // The home page parses the collection as soon as it starts; its bytes are
+  // fetched meanwhile.
+  startReadingJokesAsset();
 }
 
 const styles = StyleSheet.create({

@@ -2,7 +2,7 @@ import { logLine } from '../console/textForm';
 import type { AppController } from '../controllers/AppController';
 import { drawRandomJoke } from './drawRandomJoke';
 import type { JokeRecord } from './JokeRecord';
-import { readJokesAssetText } from './jokesAsset';
+import { jokesAssetText } from './jokesAssetText';
 
 /**
  * Loads the collection into the controller once per run and hands the first
@@ -17,7 +17,7 @@ export async function readJson(
 ): Promise<void> {
   if (controller.jokes.length > 0) return;
   try {
-    const text = await readJokesAssetText();
+    const text = await jokesAssetText();
     const decoded: unknown = JSON.parse(text);
     controller.updateJokes(decoded);
     showFirstJoke(drawRandomJoke(controller.jokes));

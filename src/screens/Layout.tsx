@@ -3,13 +3,12 @@
 // notification; the visible page is keyed by its index, so it keeps its state
 // across redraws and starts afresh whenever the index changes.
 import { CommonActions, useIsFocused } from '@react-navigation/native';
-import { useCallback, useState, type ReactElement } from 'react';
+import { useCallback, useState, type ComponentType, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BottomBar, type BottomBarItem } from '../components/BottomBar';
 import { Icon } from '../components/Icon';
-import { SettingsDialog } from '../components/SettingsDialog';
 import { historyText } from '../console/textForm';
 import { AppController } from '../controllers/AppController';
 import { writeSelectedTheme } from '../database/AppDatabase';
@@ -19,13 +18,40 @@ import { useListened } from '../state/useController';
 import { argbToCss } from '../theme/colors';
 import { ROBOTO_700 } from '../theme/fonts';
 import { themeFinder } from '../theme/themes';
-import { CategoriesScreen } from './CategoriesScreen';
-import { FavoritesScreen } from './FavoritesScreen';
-import { JokeListScreen } from './JokeListScreen';
 import { JokeScreen } from './JokeScreen';
-import { SearchScreen } from './SearchScreen';
 
 type PageEntry = { page: ReactElement; title: string; item?: BottomBarItem };
+
+/**
+ * A component whose code runs the first time it is drawn. Start-up draws only
+ * the home page; the other pages and the settings dialog, and what only they
+ * use (the lists' cards, the search field, the modal, the in-app browser),
+ * are left out of the code that runs before the first joke is shown. `load`
+ * gives the same component every time (a module runs once), so the state
+ * below it is kept across redraws.
+ */
+function onFirstUse<P extends object>(load: () => ComponentType<P>): ComponentType<P> {
+  return function Loaded(props: P) {
+    const Component = load();
+    return <Component {...props} />;
+  };
+}
+
+/* eslint-disable @typescript-eslint/no-require-imports -- each require() runs its module on first use */
+const CategoriesPage = onFirstUse(
+  () => (require('./CategoriesScreen') as typeof import('./CategoriesScreen')).CategoriesScreen,
+);
+const SearchPage = onFirstUse(() => (require('./SearchScreen') as typeof import('./SearchScreen')).SearchScreen);
+const FavoritesPage = onFirstUse(
+  () => (require('./FavoritesScreen') as typeof import('./FavoritesScreen')).FavoritesScreen,
+);
+const JokeListPage = onFirstUse(
+  () => (require('./JokeListScreen') as typeof import('./JokeListScreen')).JokeListScreen,
+);
+const SettingsDialog = onFirstUse(
+  () => (require('../components/SettingsDialog') as typeof import('../components/SettingsDialog')).SettingsDialog,
+);
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 let widgetOptions: readonly PageEntry[] | null = null;
 
@@ -34,18 +60,18 @@ export function _widgetOptions(): readonly PageEntry[] {
   widgetOptions ??= [
     { page: <JokeScreen />, title: 'Jestoria', item: { label: 'Home', icon: { name: 'home' } } },
     {
-      page: <CategoriesScreen />,
+      page: <CategoriesPage />,
       title: 'Categories',
       item: { label: 'Categories', icon: { name: 'list_alt', variant: 'rounded' } },
     },
-    { page: <SearchScreen />, title: 'Search', item: { label: 'Search', icon: { name: 'search' } } },
+    { page: <SearchPage />, title: 'Search', item: { label: 'Search', icon: { name: 'search' } } },
     {
-      page: <FavoritesScreen />,
+      page: <FavoritesPage />,
       title: 'Favorites',
       item: { label: 'Favorites', icon: { name: 'favorite_border', variant: 'outlined' } },
     },
     // Reached from a category card only: no bottom-bar item.
-    { page: <JokeListScreen />, title: 'Jestoria' },
+    { page: <JokeListPage />, title: 'Jestoria' },
   ];
   return widgetOptions;
 }

@@ -83,6 +83,37 @@ it('shares one OPFS file between two handles, cuts it and appends after the cut'
   expect(result).toEqual({ seen: [1, 2, 3, 4, 5], tail: [2, 9, 8], closedError: expect.stringMatching(/closed/), emptied: 0 });
 });
 
+it("answers sizes in request order from the page, and keeps a path open until its last handle closes", async () => {
+  const page = await labPage();
+  const result = await page.evaluate(async () => {
+    const backend = __storeLab.createPlatformBackend();
+    const path = '/sizes.box';
+    const missing = await backend.openFile(path).then(
+      () => 'opened',
+      () => 'refused',
+    );
+    const a = await backend.openFile(path, { create: true });
+    const b = await backend.openFile(path);
+    // Not awaited: the size asked for next comes after this append all the same.
+    const appending = a.append(Uint8Array.from([1, 2, 3]));
+    const seenByOther = await b.size();
+    await appending;
+    // A third opening that empties the file reaches the handles already open.
+    const c = await backend.openFile(path, { truncate: true });
+    const afterEmptying = await a.size();
+    await c.close();
+    await a.close();
+    await b.append(Uint8Array.from([4]));
+    const kept = Array.from(await b.readAll());
+    await b.close();
+    const fresh = await backend.openFile(path);
+    const reopened = await fresh.size();
+    await fresh.close();
+    return { missing, seenByOther, afterEmptying, kept, reopened };
+  });
+  expect(result).toEqual({ missing: 'refused', seenByOther: 3, afterEmptying: 0, kept: [4], reopened: 1 });
+});
+
 it('compacts on OPFS and reopens the compacted file, also after a reload; cuts a damaged tail', async () => {
   const page = await labPage();
   const first = await page.evaluate(async () => {

@@ -3,6 +3,7 @@ import { Text } from 'react-native';
 
 import { addFavorite } from '../../src/database/AppDatabase';
 import { readJokesAssetText } from '../../src/jokes/jokesAsset';
+import { startReadingJokesAsset } from '../../src/jokes/jokesAssetText';
 import type { JokeRecord } from '../../src/jokes/JokeRecord';
 import { JokeScreen } from '../../src/screens/JokeScreen';
 import { drawPositions, freshRun, storedFavorites } from './support/jokePages';
@@ -161,6 +162,37 @@ describe('readJson failures', () => {
     await act(async () => {});
     expect(readAsset).toHaveBeenCalledTimes(1);
     expect(lines).toEqual(['here', '0', '0', 'not here', '0']);
+  });
+});
+
+describe('the collection read started at start-up', () => {
+  test('is the one read that the home page parses', async () => {
+    const { lines } = await freshRun();
+    readAsset.mockResolvedValue(JSON.stringify([joke(1, 'A', 'early')]));
+    startReadingJokesAsset();
+    startReadingJokesAsset();
+    render(<JokeScreen />);
+    await act(async () => {});
+    expect(screen.getByText('early')).toBeTruthy();
+    expect(readAsset).toHaveBeenCalledTimes(1);
+    expect(lines).toEqual(['here', '0', '0']);
+  });
+
+  test('fails the first load only: "catch", then the next home page reads afresh', async () => {
+    const { lines } = await freshRun();
+    readAsset.mockRejectedValueOnce(new Error('unreadable'));
+    startReadingJokesAsset();
+    // Nobody waits for the read until the home page starts.
+    await act(async () => {});
+    const first = render(<JokeScreen />);
+    await act(async () => {});
+    first.unmount();
+    readAsset.mockResolvedValueOnce(JSON.stringify([joke(2, 'B', 'second')]));
+    render(<JokeScreen />);
+    await act(async () => {});
+    expect(screen.getByText('second')).toBeTruthy();
+    expect(readAsset).toHaveBeenCalledTimes(2);
+    expect(lines).toEqual(['here', '0', 'catch', 'here', '0', '0']);
   });
 });
 

@@ -19,23 +19,35 @@ const DOCUMENTS_DIRECTORY = '/';
 const LOCK_PREFIX = 'jestoria-box-lock:';
 
 /**
- * The worker. It keeps one sync access handle per open path, shared by every
- * FileHandle on that path (the store opens its data file twice, and a second
- * sync handle on a file throws), with the file's size: the handle is
- * exclusive, so the size only changes here, and asking the browser for it
- * costs a round trip to its storage service in some profiles. It runs its operations strictly one after
- * another, so that two openings of a path can never race. Byte results are
- * transferred, not copied. Plain JavaScript: it runs as written.
+ * The worker. It keeps one sync access handle per open path (a second sync
+ * handle on a file throws), with the file's size: the handle is exclusive, so
+ * the size only changes here, and asking the browser for it costs a round
+ * trip to its storage service in some profiles. Opening a file and every
+ * change to it answer with the new size. It runs its operations strictly one
+ * after another, so that two openings of a path can never race. Byte results
+ * are transferred, not copied. Plain JavaScript: it runs as written.
  */
 const WORKER_SOURCE = `'use strict';
 var files = new Map();
 var queue = Promise.resolve();
+var root = null;
+
+// The OPFS root is looked up once (each lookup is a trip to the browser's
+// storage service), as soon as the worker runs; a failed lookup is retried.
+function rootDir() {
+  if (!root) {
+    root = navigator.storage.getDirectory();
+    root.catch(function () { root = null; });
+  }
+  return root;
+}
+rootDir();
 
 function parts(path) {
   return path.split('/').filter(function (part) { return part.length > 0; });
 }
 async function dirAt(names, create) {
-  var dir = await navigator.storage.getDirectory();
+  var dir = await rootDir();
   for (var i = 0; i < names.length; i++) dir = await dir.getDirectoryHandle(names[i], { create: create });
   return dir;
 }
@@ -86,11 +98,24 @@ var ops = {
   },
   open: async function (m) {
     var file = files.get(m.path);
-    if (file) { file.refs += 1; return; }
-    var target = await locate(m.path);
-    var fileHandle = await target.dir.getFileHandle(target.name, { create: m.create });
-    var handle = await fileHandle.createSyncAccessHandle();
-    files.set(m.path, { handle: handle, refs: 1, size: handle.getSize() });
+    if (!file) {
+      var target = await locate(m.path);
+      var fileHandle = await target.dir.getFileHandle(target.name, { create: m.create });
+      var handle = await fileHandle.createSyncAccessHandle();
+      file = { handle: handle, refs: 0, size: handle.getSize() };
+      files.set(m.path, file);
+    }
+    file.refs += 1;
+    if (m.truncate) {
+      try {
+        file.handle.truncate(0);
+      } catch (e) {
+        await ops.close(m);
+        throw e;
+      }
+      file.size = 0;
+    }
+    return file.size;
   },
   close: async function (m) {
     var file = files.get(m.path);
@@ -100,7 +125,6 @@ var ops = {
     files.delete(m.path);
     try { file.handle.flush(); } finally { file.handle.close(); }
   },
-  size: async function (m) { return held(m.path).size; },
   read: async function (m) {
     var file = held(m.path);
     var count = Math.max(0, Math.min(m.length, file.size - m.position));
@@ -123,11 +147,13 @@ var ops = {
       throw new Error('Only ' + written + ' of ' + m.bytes.length + ' bytes could be written.');
     }
     file.size = at + written;
+    return file.size;
   },
   truncate: async function (m) {
     var file = held(m.path);
     file.handle.truncate(m.length);
     file.size = m.length;
+    return file.size;
   },
 };
 
@@ -148,10 +174,11 @@ self.onmessage = function (event) {
 `;
 
 type Request = {
-  op: 'mkdir' | 'exists' | 'remove' | 'rename' | 'open' | 'close' | 'size' | 'read' | 'append' | 'truncate';
+  op: 'mkdir' | 'exists' | 'remove' | 'rename' | 'open' | 'close' | 'read' | 'append' | 'truncate';
   path: string;
   to?: string;
   create?: boolean;
+  truncate?: boolean;
   position?: number;
   length?: number;
   bytes?: Uint8Array;
@@ -237,14 +264,85 @@ export async function documentsDirectory(): Promise<string> {
   return DOCUMENTS_DIRECTORY;
 }
 
+/**
+ * What the page knows of a file that is open in the worker: how many handles
+ * share it, its size as of the newest answer, and the newest request for it.
+ * Every change to the file goes through this page (the worker's handle is
+ * exclusive), so once that request is answered the size here is the file's,
+ * and neither `size()` nor a second opening of the path (the store opens its
+ * data file twice) needs a round trip to the worker.
+ */
+type SharedFile = { refs: number; size: number; last: Promise<unknown> };
+
+/** The open (or opening) files of the page, by path; shared by every backend of the page, as the worker is. */
+const sharedFiles = new Map<string, Promise<SharedFile>>();
+
+async function acquire(path: string, create: boolean, truncate: boolean): Promise<SharedFile> {
+  const known = sharedFiles.get(path);
+  if (known) {
+    const file = await known.catch(() => null);
+    if (file && sharedFiles.get(path) === known) {
+      file.refs += 1;
+      if (truncate) {
+        try {
+          await request(path, file, { op: 'truncate', length: 0 });
+        } catch (error) {
+          await release(path, file);
+          throw error;
+        }
+      }
+      return file;
+    }
+    // That opening failed, or the file was closed meanwhile: open it afresh.
+    if (sharedFiles.get(path) === known) sharedFiles.delete(path);
+    return acquire(path, create, truncate);
+  }
+  const opening = worker()
+    .call({ op: 'open', path, create, truncate })
+    .then((size): SharedFile => ({ refs: 0, size: size as number, last: Promise.resolve() }));
+  sharedFiles.set(path, opening);
+  try {
+    const file = await opening;
+    file.refs += 1;
+    return file;
+  } catch (error) {
+    if (sharedFiles.get(path) === opening) sharedFiles.delete(path);
+    throw error;
+  }
+}
+
+async function release(path: string, file: SharedFile): Promise<void> {
+  file.refs -= 1;
+  if (file.refs > 0) return;
+  sharedFiles.delete(path);
+  await worker().call({ op: 'close', path });
+}
+
+/** Sends one request about an open file, noting the new size that the worker answers a change with. */
+function request(
+  path: string,
+  file: SharedFile,
+  message: Omit<Request, 'path'>,
+  transfer?: Transferable[],
+): Promise<unknown> {
+  const answered = worker().call({ ...message, path }, transfer);
+  const noted =
+    message.op === 'read'
+      ? answered
+      : answered.then((size) => {
+          file.size = size as number;
+        });
+  file.last = noted.catch(() => undefined);
+  return noted;
+}
+
 export function createPlatformBackend(): FileBackend {
-  const open = async (path: string, create: boolean): Promise<OpfsFileHandle> => {
+  const open = async (path: string, create: boolean, truncate: boolean): Promise<OpfsFileHandle> => {
     try {
-      await worker().call({ op: 'open', path, create });
+      return new OpfsFileHandle(path, await acquire(path, create, truncate));
     } catch (error) {
       throw lockedElsewhere(error, path);
     }
-    return new OpfsFileHandle(path);
   };
 
   return {
@@ -253,6 +351,8 @@ export function createPlatformBackend(): FileBackend {
     },
 
     async createDir(dir) {
+      // The root always exists; only a directory below it is worth a round trip.
+      if (dir.split('/').every((part) => part === '')) return;
       await worker().call({ op: 'mkdir', path: dir });
     },
 
@@ -277,16 +377,7 @@ export function createPlatformBackend(): FileBackend {
     },
 
     async openFile(path, options = {}) {
-      const handle = await open(path, options.create === true);
-      if (options.truncate) {
-        try {
-          await handle.truncate(0);
-        } catch (error) {
-          await handle.close();
-          throw error;
-        }
-      }
-      return handle;
+      return open(path, options.create === true, options.truncate === true);
     },
 
     async lock(path) {
@@ -296,8 +387,7 @@ export function createPlatformBackend(): FileBackend {
       // handle, held open until release, still keeps other tabs out.
       const webLock = await takeWebLock(LOCK_PREFIX + path, path);
       try {
-        const file = await open(path, true);
-        await file.truncate(0);
+        const file = await open(path, true, true);
         return new OpfsLock(path, file, webLock);
       } catch (error) {
         webLock?.();
@@ -332,39 +422,46 @@ function takeWebLock(name: string, path: string): Promise<(() => void) | null> {
 class OpfsFileHandle implements FileHandle {
   private closed = false;
 
-  constructor(private readonly path: string) {}
+  constructor(
+    private readonly path: string,
+    private readonly file: SharedFile,
+  ) {}
 
-  private call(request: Omit<Request, 'path'>, transfer?: Transferable[]): Promise<unknown> {
-    if (this.closed) return Promise.reject(new Error(`The file ${this.path} is closed.`));
-    return worker().call({ ...request, path: this.path }, transfer);
+  private open(): SharedFile {
+    if (this.closed) throw new Error(`The file ${this.path} is closed.`);
+    return this.file;
   }
 
   async size(): Promise<number> {
-    return (await this.call({ op: 'size' })) as number;
+    const file = this.open();
+    // Answered here, after whatever was asked of the file before.
+    await file.last;
+    return file.size;
   }
 
   async read(position: number, length: number): Promise<Uint8Array> {
-    return (await this.call({ op: 'read', position, length })) as Uint8Array;
+    return (await request(this.path, this.open(), { op: 'read', position, length })) as Uint8Array;
   }
 
   async readAll(): Promise<Uint8Array> {
-    return (await this.call({ op: 'read', position: 0, length: Number.MAX_SAFE_INTEGER })) as Uint8Array;
+    return this.read(0, Number.MAX_SAFE_INTEGER);
   }
 
   async append(bytes: Uint8Array): Promise<void> {
+    const file = this.open();
     // A copy of exactly these bytes goes to the worker; the caller's buffer stays usable.
     const copy = bytes.slice();
-    await this.call({ op: 'append', bytes: copy }, [copy.buffer]);
+    await request(this.path, file, { op: 'append', bytes: copy }, [copy.buffer]);
   }
 
   async truncate(length: number): Promise<void> {
-    await this.call({ op: 'truncate', length });
+    await request(this.path, this.open(), { op: 'truncate', length });
   }
 
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    await worker().call({ op: 'close', path: this.path });
+    await release(this.path, this.file);
   }
 }
 
