@@ -10,18 +10,7 @@ import type { FileHandle } from '../../src/database/store/FileBackend';
 import type { BoxKey } from '../../src/database/store/frame';
 import { HOLE, KeyIndex } from '../../src/database/store/keyIndex';
 import { MemoryBackend } from '../../src/database/store/memoryBackend';
-import { DATA, concat, decodeValue, encodeValue, frame, hex, reopen } from './support/store';
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { DATA, concat, decodeValue, encodeValue, frame, hex, mulberry32, reopen } from './support/store';
 
 describe('the key index', () => {
   test('agrees with a Map, in insertion order, through adds, removals and renumbering', () => {

@@ -9,21 +9,10 @@ import { crc32 } from '../../src/database/store/crc32';
 import { DateTime } from '../../src/database/store/DateTime';
 import type { BoxKey } from '../../src/database/store/frame';
 import { MemoryBackend } from '../../src/database/store/memoryBackend';
-import { DATA, concat, frame, hex, reopen } from './support/store';
+import { DATA, concat, frame, hex, mulberry32, reopen } from './support/store';
 
 const SEED = Number(process.env.FUZZ_SEED ?? 20261220);
 const ROUNDS = 4000;
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 // Values chosen to read back exactly as written.
 const WRITES: [BoxKey, unknown][] = [
