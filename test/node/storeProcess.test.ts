@@ -107,17 +107,26 @@ describe('a second process', () => {
     await box.close();
   });
 
-  test('a lock file left by a dead process does not block, one naming a live process does', async () => {
+  test('a lock file left behind blocks nobody, whatever it holds, and is empty while the box is open', async () => {
     const dir = tempDir();
     const lockPath = path.join(dir, 'mybox.lock');
-    const gone = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))'], { encoding: 'utf8' });
-    fs.writeFileSync(lockPath, `${gone.stdout} -\n`);
-    const box = await openStore(dir).store.openBox('myBox');
-    await box.close();
+    for (const left of ['', '12345 -\n', `${process.ppid} -\n`]) {
+      fs.writeFileSync(lockPath, left);
+      const box = await openStore(dir).store.openBox('myBox');
+      expect(fs.readFileSync(lockPath, 'utf8')).toBe('');
+      await box.close();
+      expect(fs.existsSync(lockPath)).toBe(false);
+    }
+  });
 
-    fs.writeFileSync(lockPath, `${process.ppid} -\n`); // a live process (jest's parent)
+  test('a process killed while holding the box leaves it free at once', async () => {
+    const dir = tempDir();
+    const child = tsNode('openBox.ts', [dir, '60000']);
+    await new Promise<void>((resolve) => child.stdout!.once('data', () => resolve()));
     await expect(openStore(dir).store.openBox('myBox')).rejects.toThrow(BoxLockedError);
-    fs.writeFileSync(lockPath, ''); // an empty lock file names no owner
+    child.kill('SIGKILL');
+    await exited(child);
+    expect(fs.existsSync(path.join(dir, 'mybox.lock'))).toBe(true);
     await (await openStore(dir).store.openBox('myBox')).close();
   });
 });

@@ -2,16 +2,13 @@
 // synchronous node:fs calls inside the async methods: for the store's small
 // appends they are many times faster than a round trip through the thread pool.
 //
-// Node cannot flock, so the lock is an owner record: the lock file holds
-// "<pid> <start time>" of the process that has the box open, and is created
-// atomically (written under a temporary name, then hard-linked into place,
-// which fails if the name exists). A record whose process is gone, such as
-// one left by a process killed with SIGKILL, is stale and is taken over. The
-// start time (from /proc on Linux) tells a live process from an unrelated one
-// that was later given the same pid.
-
+// The lock is the operating system's: an exclusive flock(2) on the empty lock
+// file, taken without waiting. The kernel drops it when its process dies, so
+// a process killed while holding the box leaves no stale lock to take over.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+
+import { flockSync } from 'fs-ext';
 
 import { BoxLockedError, type FileBackend, type FileHandle, type FileLock } from './FileBackend';
 
@@ -74,111 +71,72 @@ class NodeFileHandle implements FileHandle {
   }
 }
 
-/** Lock files held by this process, so a second opening within it is refused too. */
-const heldHere = new Set<string>();
-
 function errorCode(error: unknown): string | undefined {
   return (error as NodeJS.ErrnoException | undefined)?.code;
 }
 
-/** Field 22 of /proc/<pid>/stat (start time in clock ticks since boot) and the state letter; null off Linux. */
-function processStat(pid: number): { state: string; start: string } | null {
-  try {
-    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-    // The command name (field 2) is in parentheses and may contain anything.
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return { state: fields[0], start: fields[19] };
-  } catch {
-    return null;
-  }
+/** Same file, by device and inode. */
+function sameFile(a: fs.Stats, b: fs.Stats): boolean {
+  return a.ino === b.ino && a.dev === b.dev;
 }
 
-function ownRecord(): string {
-  return `${process.pid} ${processStat(process.pid)?.start ?? '-'}\n`;
-}
-
-/** Is the process named by a lock record still the one that wrote it? */
-function ownerAlive(record: string, lockPath: string): boolean {
-  const match = /^(\d+) (\S+)\n$/.exec(record);
-  if (!match) return false;
-  const pid = Number(match[1]);
-  if (pid === process.pid) return heldHere.has(lockPath);
+function statOrNull(file: string): fs.Stats | null {
   try {
-    process.kill(pid, 0);
-  } catch (error) {
-    if (errorCode(error) !== 'EPERM') return false;
-  }
-  const stat = processStat(pid);
-  if (stat && (stat.state === 'Z' || (match[2] !== '-' && stat.start !== match[2]))) return false;
-  return true;
-}
-
-function readOrNull(file: string): string | null {
-  try {
-    return fs.readFileSync(file, 'utf8');
+    return fs.statSync(file);
   } catch (error) {
     if (errorCode(error) === 'ENOENT') return null;
     throw error;
   }
 }
 
-let uniqueCounter = 0;
-function uniqueName(file: string, tag: string): string {
-  return `${file}.${process.pid}.${Date.now().toString(36)}.${(uniqueCounter++).toString(36)}.${tag}`;
-}
-
-/** Creates `file` holding `content`, atomically; false if it already exists. */
-function createExclusive(file: string, content: string): boolean {
-  const temp = uniqueName(file, 'tmp');
-  fs.writeFileSync(temp, content, { flag: 'wx' });
-  try {
-    fs.linkSync(temp, file);
-    return true;
-  } catch (error) {
-    if (errorCode(error) === 'EEXIST') return false;
-    throw error;
-  } finally {
-    fs.rmSync(temp, { force: true });
-  }
-}
+/** How often the lock is taken anew because the file it was taken on was deleted meanwhile. */
+const LOCK_ATTEMPTS = 100;
 
 function acquire(lockPath: string): FileLock {
-  if (heldHere.has(lockPath)) throw new BoxLockedError(lockPath);
-  const record = ownRecord();
-  for (let attempt = 0; attempt < 8; attempt++) {
-    if (createExclusive(lockPath, record)) {
-      heldHere.add(lockPath);
-      return { release: async () => release(lockPath, record) };
-    }
-    const found = readOrNull(lockPath);
-    if (found === null) continue; // released meanwhile: try again
-    if (ownerAlive(found, lockPath)) throw new BoxLockedError(lockPath);
-    // Stale. Move it aside (only one process can move a given file), then
-    // check that what was moved is the stale record and not a fresh lock
-    // that another process put in place since we read it.
-    const aside = uniqueName(lockPath, 'stale');
+  for (let attempt = 0; attempt < LOCK_ATTEMPTS; attempt++) {
+    // Created if missing, emptied if present: it never carries anything.
+    const fd = fs.openSync(lockPath, fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_TRUNC, 0o644);
     try {
-      fs.renameSync(lockPath, aside);
+      flockSync(fd, 'exnb');
     } catch (error) {
-      if (errorCode(error) === 'ENOENT') continue;
+      fs.closeSync(fd);
+      const code = errorCode(error);
+      if (code === 'EAGAIN' || code === 'EWOULDBLOCK') throw new BoxLockedError(lockPath);
       throw error;
     }
-    const moved = readOrNull(aside);
-    if (moved !== found) {
-      try {
-        fs.linkSync(aside, lockPath);
-      } catch {
-        // Someone holds the name again; the next round sees who.
-      }
-    }
-    fs.rmSync(aside, { force: true });
+    // A holder that closed between our open and our lock deleted the file we
+    // locked, and the next opener creates a new one under the same name: a
+    // lock on the deleted file keeps nobody out. Keep it only if the name
+    // still leads to the file we locked.
+    const named = statOrNull(lockPath);
+    if (named && sameFile(named, fs.fstatSync(fd))) return new NodeLock(lockPath, fd);
+    fs.closeSync(fd);
   }
   throw new BoxLockedError(lockPath);
 }
 
-async function release(lockPath: string, record: string): Promise<void> {
-  if (!heldHere.delete(lockPath)) return;
-  if (readOrNull(lockPath) === record) fs.rmSync(lockPath, { force: true });
+class NodeLock implements FileLock {
+  private fd: number | null;
+
+  constructor(
+    private readonly lockPath: string,
+    fd: number,
+  ) {
+    this.fd = fd;
+  }
+
+  async release(): Promise<void> {
+    if (this.fd === null) return;
+    const fd = this.fd;
+    this.fd = null;
+    // Deleted while still locked, so that whoever opened the old file in the
+    // meantime sees that its name has moved on and tries again.
+    try {
+      fs.rmSync(this.lockPath, { force: true });
+    } finally {
+      fs.closeSync(fd);
+    }
+  }
 }
 
 const O_READ_APPEND = fs.constants.O_RDWR | fs.constants.O_APPEND;

@@ -106,3 +106,19 @@ export function mulberry32(seed: number): () => number {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
+
+/**
+ * Runs `check` and stays quiet when it passes; when it fails, the error
+ * carries `context()` (a seed, the counts so far) so that the failing run can
+ * be understood and replayed. STORE_TEST_REPORT=1 prints the context of
+ * passing runs too, for the record.
+ */
+export async function explained(context: () => string, check: () => Promise<void>): Promise<void> {
+  try {
+    await check();
+  } catch (error) {
+    if (error instanceof Error) error.message = `${context()}\n\n${error.message}`;
+    throw error;
+  }
+  if (process.env.STORE_TEST_REPORT) process.stdout.write(`${context()}\n`);
+}
