@@ -223,7 +223,8 @@ describe('redraws', () => {
 
 describe('Android hardware Back', () => {
   test('runs the shell rule while the shell is the top page, and passes on an empty history', () => {
-    const listeners: (() => boolean | null | undefined)[] = [];
+    type Listener = Parameters<typeof BackHandler.addEventListener>[1];
+    const listeners: Listener[] = [];
     jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
       listeners.push(listener);
       return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };
@@ -233,7 +234,7 @@ describe('Android hardware Back', () => {
     const press = () => {
       let handled = false;
       act(() => {
-        handled = [...listeners].reverse().some((listener) => listener() === true);
+        handled = [...listeners].reverse().some((listener) => listener({ type: 'hardwareBackPress', timeStamp: 0 }) === true);
       });
       return handled;
     };
