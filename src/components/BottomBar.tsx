@@ -3,10 +3,9 @@
 // show a grey icon only. Moving the highlight grows the label open and fades
 // the pill in, and shrinks and fades the previous one.
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useNativeDriver } from '../platform/animation';
 import { ROBOTO_700 } from '../theme/fonts';
 import { Icon, type IconSpec } from './Icon';
 
@@ -38,6 +37,9 @@ export function BottomBar({ items, selectedIndex, onSelect }: Props) {
 }
 
 const DURATION = 260;
+// Phones can hand opacity and transforms to the native thread; the web has no
+// native module, and asking for one there only draws a warning.
+const useNativeDriver = Platform.OS !== 'web';
 const LABEL_GAP = 8;
 
 function BarItem({ item, selected, onPress }: { item: BottomBarItem; selected: boolean; onPress: () => void }) {

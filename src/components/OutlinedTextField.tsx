@@ -106,8 +106,9 @@ export function OutlinedTextField({
 
   return (
     <View style={[styles.box, style]} onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}>
+      {/* The style goes in a list: react-native-svg's web typings take no single style here. */}
       {width > 0 ? (
-        <Svg style={StyleSheet.absoluteFill} width={width} height={HEIGHT} pointerEvents="none">
+        <Svg style={[StyleSheet.absoluteFill]} width={width} height={HEIGHT} pointerEvents="none">
           <Path d={outlinePath(width, HEIGHT, notch)} stroke={stroke} strokeWidth={1} fill="none" />
         </Svg>
       ) : null}

@@ -1,1 +1,0 @@
-export const useNativeDriver = false;
