@@ -14,9 +14,19 @@ export interface InterstitialLoadCallbacks {
 }
 
 export interface AdsPort {
-  /** Starts the SDK. Loads may be requested before it has finished. */
+  /**
+   * Asks for the user's consent where the law requires it (showing the
+   * consent form), then starts the SDK if ads may be requested. Called once
+   * at start-up and never waited for.
+   */
   initialize(): Promise<void>;
-  /** Requests one interstitial with a default request; exactly one callback runs later. */
+  /**
+   * Requests one interstitial; exactly one callback runs later. The request
+   * waits for the consent step, and carries what it allows: a default
+   * request, or a non-personalised one. Where ads are off for the run (no
+   * consent, or consent could not be asked), the request is dropped and
+   * neither callback runs.
+   */
   loadInterstitial(adUnitId: string, callbacks: InterstitialLoadCallbacks): void;
   /** Sets the one callback that runs when the user closes the shown advertisement. */
   setDismissedCallback(ad: InterstitialAd, onDismissed: (ad: InterstitialAd) => void): void;

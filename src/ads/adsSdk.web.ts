@@ -1,13 +1,11 @@
-// The web has no advertising SDK. The app never asks for an ad there (the ad
-// unit lookup already fails), but should it, the load fails as a later event,
-// as a real SDK's would.
+// The web has no advertising SDK, so ads are off for every run: the app never
+// asks for one there (the ad unit lookup already fails), and should it, the
+// request is dropped as the port does when ads are off.
 import type { AdsPort } from './AdsPort';
 
 export const adsSdk: AdsPort = {
   initialize: () => Promise.resolve(),
-  loadInterstitial(_adUnitId, callbacks) {
-    setTimeout(() => callbacks.onFailed(new Error('There are no advertisements on the web.')), 0);
-  },
+  loadInterstitial() {},
   setDismissedCallback() {},
   show() {},
   dispose() {},

@@ -1,12 +1,13 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import { AdHelper } from '../../src/ads/AdHelper';
 import { adsSdk } from '../../src/ads/adsSdk';
+import { createGoogleAdsPort } from '../../src/ads/adsSdk.native';
 import { androidInterstitialAdUnitId, iosInterstitialAdUnitId } from '../../src/config';
 import type { JokeRecord } from '../../src/jokes/JokeRecord';
 import { JokeScreen, JokeScreenAds } from '../../src/screens/JokeScreen';
-import { fakeAds, type InterstitialAd as FakeAd } from '../fakes/googleMobileAds';
+import { fakeAds, type ConsentOutcome, type InterstitialAd as FakeAd } from '../fakes/googleMobileAds';
 import { freshRun } from './support/jokePages';
 
 const jokes: JokeRecord[] = [
@@ -15,6 +16,9 @@ const jokes: JokeRecord[] = [
 ];
 
 const tapNewJoke = () => fireEvent.press(screen.getByRole('button', { name: 'Get New Joke' }));
+
+/** Lets the promise callbacks that are due run (the fake SDK answers at once). */
+const settle = () => act(async () => {});
 
 afterEach(() => {
   jest.restoreAllMocks();
@@ -152,5 +156,64 @@ describe('the advertisement step of "Get New Joke"', () => {
     expect(fakeAds.created).toEqual([]);
     // The error leaves the tap handler behind and surfaces on its own.
     expect(() => jest.runOnlyPendingTimers()).toThrow('Unsupported platform');
+  });
+});
+
+describe('consent before ads', () => {
+  const NON_PERSONALISED = { requestNonPersonalizedAdsOnly: true };
+
+  test.each<[ConsentOutcome, { form: boolean; sdkStarted: boolean; requests: number; options?: object }]>([
+    ['given', { form: true, sdkStarted: true, requests: 3, options: undefined }],
+    ['declined', { form: true, sdkStarted: true, requests: 3, options: NON_PERSONALISED }],
+    ['not required', { form: false, sdkStarted: true, requests: 3, options: undefined }],
+    ['error', { form: false, sdkStarted: false, requests: 0 }],
+  ])('%s: the run asks for ads only as the answer allows, and the joke changes', async (consent, expected) => {
+    const { controller, lines } = await freshRun(jokes, consent);
+    expect(fakeAds.consentSteps.includes('form shown')).toBe(expected.form);
+    expect(fakeAds.initializeCalls).toBe(expected.sdkStarted ? 1 : 0);
+
+    jest.spyOn(Math, 'random').mockReturnValueOnce(0.1).mockReturnValueOnce(0.9);
+    render(<JokeScreen />);
+    tapNewJoke();
+    expect(screen.getByText('second')).toBeTruthy();
+    expect(lines).toContain('reklam gosterdik');
+    expect(controller.isAdsShow).toBe(true);
+    // Every request fails: the step still stops at three loads, and each load
+    // carries what the consent allows.
+    for (let i = 0; i < 5 && fakeAds.requests.length > i; i++) fakeAds.requests[i].fail();
+    expect(fakeAds.requests).toHaveLength(expected.requests);
+    for (const request of fakeAds.requests) expect(request.requestOptions).toEqual(expected.options);
+
+    tapNewJoke();
+    expect(fakeAds.requests).toHaveLength(expected.requests);
+    expect(fakeAds.shows).toEqual([]);
+  });
+
+  test.each<[ConsentOutcome, number]>([
+    ['given', 1],
+    ['error', 0],
+  ])('a tap while the consent form is still open waits for the answer (%s)', async (consent, requests) => {
+    await freshRun(jokes);
+    let answer = () => {};
+    fakeAds.consentHeld = new Promise<void>((resolve) => (answer = resolve));
+    fakeAds.consentOutcome = consent;
+    fakeAds.consentSteps = [];
+    const port = createGoogleAdsPort();
+    void port.initialize();
+
+    const ads = new JokeScreenAds(port);
+    ads._createInterstitialAd();
+    await settle();
+    expect(fakeAds.created).toEqual([]);
+
+    answer();
+    await settle();
+    expect(fakeAds.requests).toHaveLength(requests);
+    // The consent is asked once per run, however many loads wait for it.
+    expect(fakeAds.consentSteps.filter((step) => step === 'requestInfoUpdate')).toHaveLength(1);
+    if (requests > 0) {
+      fakeAds.lastRequest().succeed();
+      expect(fakeAds.shows).toHaveLength(1);
+    }
   });
 });

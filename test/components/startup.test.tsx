@@ -77,6 +77,36 @@ describe('the first-run gate', () => {
   });
 });
 
+describe('the ads step of start-up', () => {
+  it('is started, and start-up goes on while the consent form is still unanswered', async () => {
+    // Start-up runs its steps once per process: a module registry of its own.
+    let modules!: {
+      main: typeof import('../../src/main');
+      store: typeof import('../../src/database/store');
+      memory: typeof import('../../src/database/store/memoryBackend');
+      fake: typeof import('../fakes/googleMobileAds');
+    };
+    jest.isolateModules(() => {
+      modules = {
+        main: jest.requireActual('../../src/main'),
+        store: jest.requireActual('../../src/database/store'),
+        memory: jest.requireActual('../../src/database/store/memoryBackend'),
+        // The SDK's mock of this registry: the fake the app's start-up talks to.
+        fake: jest.requireMock('react-native-google-mobile-ads'),
+      };
+    });
+    const { fakeAds } = modules.fake;
+    fakeAds.consentHeld = new Promise(() => {});
+    modules.store.boxStore.useBackend(new modules.memory.MemoryBackend());
+
+    await modules.main.startUp();
+    expect(modules.store.boxStore.isBoxOpen('myBox')).toBe(true);
+    expect(fakeAds.consentSteps).toEqual(['requestInfoUpdate']);
+    // The SDK starts only once the answer allows ads.
+    expect(fakeAds.initializeCalls).toBe(0);
+  });
+});
+
 describe('when the box cannot be opened', () => {
   it('explains a second open copy and starts once "Try again" succeeds', async () => {
     await boxStore.reset();

@@ -1,7 +1,7 @@
 // Our stand-in for react-native-google-mobile-ads under Jest. It does nothing
-// on its own: a test decides when each requested interstitial loads or fails
-// and when a shown one is closed, and reads back every request, show and
-// disposal in order.
+// on its own: a test decides what the user answers to the consent form, when
+// each requested interstitial loads or fails and when a shown one is closed,
+// and reads back every consent step, request, show and disposal in order.
 
 type Listener = (payload?: unknown) => void;
 
@@ -17,6 +17,58 @@ export const AdEventType = {
 export const TestIds = {
   INTERSTITIAL: 'ca-app-pub-3940256099942544/1033173712',
 } as const;
+
+export const AdsConsentStatus = {
+  UNKNOWN: 'UNKNOWN',
+  REQUIRED: 'REQUIRED',
+  NOT_REQUIRED: 'NOT_REQUIRED',
+  OBTAINED: 'OBTAINED',
+} as const;
+type ConsentStatus = (typeof AdsConsentStatus)[keyof typeof AdsConsentStatus];
+
+/**
+ * What the consent step comes to, as the user and the network decide it:
+ * - 'given': the form is required and the user agrees to everything;
+ * - 'declined': the form is required and the user refuses personalised ads
+ *   (the SDK still allows requests: non-personalised ones);
+ * - 'not required': no form (a region without such rules);
+ * - 'error': the consent information cannot be fetched.
+ */
+export type ConsentOutcome = 'given' | 'declined' | 'not required' | 'error';
+
+type ConsentInfo = { status: ConsentStatus; canRequestAds: boolean; isConsentFormAvailable: boolean };
+
+function consentInfo(status: ConsentStatus): ConsentInfo {
+  const canRequestAds = status === AdsConsentStatus.OBTAINED || status === AdsConsentStatus.NOT_REQUIRED;
+  return { status, canRequestAds, isConsentFormAvailable: status !== AdsConsentStatus.NOT_REQUIRED };
+}
+
+/** Lets a test hold the consent step open and settle it later. */
+function gate(): Promise<void> {
+  return fakeAds.consentHeld ?? Promise.resolve();
+}
+
+export const AdsConsent = {
+  async requestInfoUpdate(): Promise<ConsentInfo> {
+    fakeAds.consentSteps.push('requestInfoUpdate');
+    await gate();
+    const outcome = fakeAds.consentOutcome;
+    if (outcome === 'error') throw new Error('Error: the consent information could not be fetched.');
+    return consentInfo(outcome === 'not required' ? AdsConsentStatus.NOT_REQUIRED : AdsConsentStatus.REQUIRED);
+  },
+
+  async loadAndShowConsentFormIfRequired(): Promise<ConsentInfo> {
+    fakeAds.consentSteps.push('loadAndShowConsentFormIfRequired');
+    if (fakeAds.consentOutcome === 'not required') return consentInfo(AdsConsentStatus.NOT_REQUIRED);
+    fakeAds.consentSteps.push('form shown');
+    return consentInfo(AdsConsentStatus.OBTAINED);
+  },
+
+  async getUserChoices(): Promise<{ selectPersonalisedAds: boolean }> {
+    fakeAds.consentSteps.push('getUserChoices');
+    return { selectPersonalisedAds: fakeAds.consentOutcome === 'given' };
+  },
+};
 
 export class InterstitialAd {
   readonly requestOptions: unknown;
@@ -93,6 +145,11 @@ export class InterstitialAd {
 }
 
 export const fakeAds = {
+  consentOutcome: 'not required' as ConsentOutcome,
+  /** While set, the consent information stays unanswered until it settles. */
+  consentHeld: null as Promise<void> | null,
+  /** The consent calls the app made and the forms the user saw, in order. */
+  consentSteps: [] as string[],
   initializeCalls: 0,
   /** Every interstitial the app created, loaded or not. */
   created: [] as InterstitialAd[],
@@ -109,6 +166,9 @@ export const fakeAds = {
   },
 
   reset(): void {
+    this.consentOutcome = 'not required';
+    this.consentHeld = null;
+    this.consentSteps = [];
     this.initializeCalls = 0;
     this.created = [];
     this.requests = [];

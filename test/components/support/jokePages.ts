@@ -1,17 +1,23 @@
 // Shared set-up of the joke page tests: a fresh "process" per test (registry,
-// controller and an open in-memory box), a console recorder, and a way to
-// choose which joke a draw returns.
+// controller, an open in-memory box and an ads port that has not yet asked
+// for consent), a console recorder, and a way to choose which joke a draw
+// returns.
 import { boxStore, type Box } from '../../../src/database/store';
 import { MemoryBackend } from '../../../src/database/store/memoryBackend';
 import { AppController } from '../../../src/controllers/AppController';
 import { register, resetRegistry } from '../../../src/state/registry';
 import type { JokeRecord } from '../../../src/jokes/JokeRecord';
-import { fakeAds } from '../../fakes/googleMobileAds';
+import type { AdsPort } from '../../../src/ads/AdsPort';
+import { adsSdk, createGoogleAdsPort } from '../../../src/ads/adsSdk.native';
+import { fakeAds, type ConsentOutcome } from '../../fakes/googleMobileAds';
 
 export type Fresh = { controller: AppController; box: Box; lines: string[] };
 
-/** Starts a new run: empty controller, empty box, nothing logged. */
-export async function freshRun(jokes: JokeRecord[] = []): Promise<Fresh> {
+/**
+ * Starts a new run: empty controller, empty box, nothing logged, and the
+ * ads step of start-up done with the user's answer to the consent form.
+ */
+export async function freshRun(jokes: JokeRecord[] = [], consent: ConsentOutcome = 'not required'): Promise<Fresh> {
   await boxStore.reset();
   boxStore.useBackend(new MemoryBackend());
   boxStore.init('/documents');
@@ -20,11 +26,25 @@ export async function freshRun(jokes: JokeRecord[] = []): Promise<Fresh> {
   const controller = register(AppController, new AppController());
   if (jokes.length > 0) controller.jokes = jokes;
   fakeAds.reset();
+  fakeAds.consentOutcome = consent;
+  freshAdsPort();
+  await adsSdk.initialize();
   const lines: string[] = [];
   jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
     lines.push(args.map(String).join(' '));
   });
   return { controller, box, lines };
+}
+
+/**
+ * The app's one ads port keeps its consent answer for the life of the
+ * process; each simulated run gets a port that has not asked yet.
+ */
+function freshAdsPort(): void {
+  const fresh = createGoogleAdsPort();
+  for (const key of Object.keys(fresh) as (keyof AdsPort)[]) {
+    jest.spyOn(adsSdk, key).mockImplementation(fresh[key] as never);
+  }
 }
 
 /** Makes the next draws from a collection of `size` pick these positions, in order. */
