@@ -809,7 +809,8 @@ export class BoxStore {
 
   /** Closes every open box (after their queued writes). */
   async closeAll(): Promise<void> {
-    await Promise.allSettled([...this.opening.values()]);
+    // Not Promise.allSettled: older Hermes releases lack it.
+    await Promise.all([...this.opening.values()].map((opening) => opening.catch(noop)));
     await Promise.all([...this.open.values()].map((box) => box.close()));
   }
 
