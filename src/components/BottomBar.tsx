@@ -2,6 +2,11 @@
 // shows its icon in black with its label beside it on a pale pill; the others
 // show a grey icon only. Moving the highlight grows the label open and fades
 // the pill in, and shrinks and fades the previous one.
+//
+// For assistive technology the bar is the app's navigation landmark and its
+// items are plain buttons that lead to a page, the current one marked as such
+// (aria-current on the web, the selected state on phones). Each tap also joins
+// the Back history, which a tab list's arrow keys could not honestly do.
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -21,8 +26,8 @@ type Props = {
 export function BottomBar({ items, selectedIndex, onSelect }: Props) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.bar, { paddingBottom: 10 + insets.bottom }]}>
-      <View style={styles.row} accessibilityRole="tablist">
+    <View role="navigation" style={[styles.bar, { paddingBottom: 10 + insets.bottom }]}>
+      <View style={styles.row}>
         {items.map((item, index) => (
           <BarItem
             key={item.label}
@@ -72,11 +77,11 @@ function BarItem({ item, selected, onPress }: { item: BottomBarItem; selected: b
 
   return (
     <Pressable
-      accessibilityRole="tab"
+      accessibilityRole="button"
       accessibilityLabel={item.label}
       accessibilityState={{ selected }}
       // The web reads only the ARIA form.
-      aria-selected={selected}
+      aria-current={selected ? 'page' : undefined}
       onPress={onPress}
       style={styles.item}
     >

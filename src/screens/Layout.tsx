@@ -4,11 +4,10 @@
 // across redraws and starts afresh whenever the index changes.
 import { CommonActions, useIsFocused } from '@react-navigation/native';
 import { useCallback, useState, type ComponentType, type ReactElement } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet, View } from 'react-native';
 
+import { AppBar, AppBarAction } from '../components/AppBar';
 import { BottomBar, type BottomBarItem } from '../components/BottomBar';
-import { Icon } from '../components/Icon';
 import { historyText } from '../console/textForm';
 import { AppController } from '../controllers/AppController';
 import { writeSelectedTheme } from '../database/AppDatabase';
@@ -16,7 +15,6 @@ import type { RootScreenProps } from '../navigation';
 import { useOverlayBack, useShellBack } from '../platform/backNavigation';
 import { useListened } from '../state/useController';
 import { argbToCss } from '../theme/colors';
-import { ROBOTO_700 } from '../theme/fonts';
 import { themeFinder } from '../theme/themes';
 import { JokeScreen } from './JokeScreen';
 
@@ -106,7 +104,6 @@ export async function changeTheme(name: string): Promise<void> {
 
 export function Layout({ navigation }: RootScreenProps<'Layout'>) {
   const controller = useListened(AppController);
-  const insets = useSafeAreaInsets();
   const [dialogOpen, setDialogOpen] = useState(false);
 
   const showAlertDialog = () => setDialogOpen(true);
@@ -136,21 +133,10 @@ export function Layout({ navigation }: RootScreenProps<'Layout'>) {
 
   return (
     <View style={[styles.shell, { backgroundColor: background }]}>
-      <View testID="app-bar" style={[styles.appBar, { backgroundColor: background, paddingTop: insets.top }]}>
-        <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
-          {entry.title}
-        </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Settings"
-          onPress={showAlertDialog}
-          hitSlop={4}
-          style={styles.action}
-        >
-          <Icon name="settings" size={24} color="#000000" />
-        </Pressable>
-      </View>
-      <View key={index} testID="page-area" style={[styles.pageArea, { backgroundColor: background }]}>
+      <AppBar title={entry.title} background={background} foreground="#000000">
+        <AppBarAction label="Settings" icon="settings" color="#000000" onPress={showAlertDialog} />
+      </AppBar>
+      <View key={index} testID="page-area" role="main" style={[styles.pageArea, { backgroundColor: background }]}>
         {entry.page}
       </View>
       <BottomBar items={items} selectedIndex={index} onSelect={(i) => selectTab(controller, i)} />
@@ -161,8 +147,5 @@ export function Layout({ navigation }: RootScreenProps<'Layout'>) {
 
 const styles = StyleSheet.create({
   shell: { flex: 1 },
-  appBar: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 8 },
-  title: { flex: 1, fontFamily: ROBOTO_700, fontSize: 20, color: '#000000', paddingVertical: 16 },
-  action: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', borderRadius: 24 },
   pageArea: { flex: 1 },
 });

@@ -8,9 +8,10 @@ import { AppController } from '../controllers/AppController';
 import { addFavorite, removeFavorite } from '../database/AppDatabase';
 import { favoriteCount } from '../jokes/favoriteCount';
 import type { RootScreenProps } from '../navigation';
+import { pushedPageHeaderOptions } from '../platform/pushedPageHeader';
 import { useFound } from '../state/useController';
 import { argbToCss } from '../theme/colors';
-import { jokeTextStyle, ROBOTO_700 } from '../theme/fonts';
+import { jokeTextStyle } from '../theme/fonts';
 import { showsFaceIcon } from './JokeScreen';
 
 /**
@@ -33,15 +34,7 @@ export function SelectedJokeScreen({ route, navigation }: RootScreenProps<'Selec
   const [isLiked, setIsLiked] = useState(initialLikes > 0);
 
   useLayoutEffect(() => {
-    navigation.setOptions({
-      title,
-      headerStyle: { backgroundColor: themeColor },
-      // The family is the bold face itself; a bold weight on top would make
-      // browsers embolden it a second time.
-      headerTitleStyle: { fontFamily: ROBOTO_700, fontWeight: 'normal', color: '#000000' },
-      headerTintColor: '#000000',
-      headerShadowVisible: false,
-    });
+    navigation.setOptions(pushedPageHeaderOptions({ title, background: themeColor, foreground: '#000000' }));
   }, [navigation, title, themeColor]);
 
   const started = useRef(false);
@@ -69,7 +62,7 @@ export function SelectedJokeScreen({ route, navigation }: RootScreenProps<'Selec
   const _buttons = () => <HeartButton isLiked={isLiked} onPress={onHeart} />;
 
   return (
-    <View style={[styles.page, { backgroundColor: themeColor }]}>
+    <View role="main" style={[styles.page, { backgroundColor: themeColor }]}>
       <ScrollView style={styles.list} contentContainerStyle={styles.content}>
         {showsFaceIcon(body) ? (
           <View style={styles.face} testID="joke-face">

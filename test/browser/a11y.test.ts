@@ -1,8 +1,10 @@
 // Runs axe-core on every page and on the settings dialog of the exported web
-// build: no violation of impact serious or critical may remain.
+// build: no violation of impact serious or critical may remain, and no content
+// may sit outside a landmark ("region", a best-practice rule of lower impact
+// that screen-reader users navigating by landmark depend on).
 import type { Browser, Page } from 'playwright-core';
 
-import { appUrl, launchBrowser, newPhoneContext } from './harness';
+import { appUrl, barItem, launchBrowser, newPhoneContext } from './harness';
 
 const AXE = require.resolve('axe-core/axe.min.js');
 const jokes = require('../../assets/data/jokes.json') as { title: string; category: string }[];
@@ -12,6 +14,9 @@ const animalTitles = new RegExp(
 );
 
 type AxeViolation = { id: string; impact: string | null; help: string; nodes: { target: string[] }[] };
+
+/** Rules checked whatever impact axe gives them. */
+const ALWAYS_CHECKED = new Set(['region']);
 
 async function seriousViolations(page: Page): Promise<string[]> {
   await page.addScriptTag({ path: AXE });
@@ -23,7 +28,7 @@ async function seriousViolations(page: Page): Promise<string[]> {
     return (await axe.run(context)).violations;
   });
   return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || ALWAYS_CHECKED.has(v.id))
     .map((v) => `${v.id} (${v.impact}): ${v.help} at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
@@ -35,7 +40,7 @@ beforeAll(async () => {
   const context = await newPhoneContext(browser);
   page = await context.newPage();
   await page.goto(appUrl());
-  await page.getByRole('tab', { name: /Home/ }).waitFor();
+  await barItem(page, 'Home').waitFor();
   await page.getByRole('button', { name: 'Get New Joke' }).waitFor();
 });
 afterAll(async () => {
@@ -44,19 +49,19 @@ afterAll(async () => {
 
 it.each([
   ['the home page', async () => {}],
-  ['the categories page', async () => page.getByRole('tab', { name: /Categories/ }).click()],
+  ['the categories page', async () => barItem(page, 'Categories').click()],
   ['a category list', async () => page.getByRole('button', { name: 'Animals' }).click()],
   ['a joke page', async () => page.getByRole('button', { name: animalTitles }).first().click()],
   [
     'the search page with results',
     async () => {
       await page.goBack();
-      await page.getByRole('tab', { name: /Search/ }).click();
+      await barItem(page, 'Search').click();
       await page.getByLabel('Search Joke').fill('the');
       await page.getByText(/^Found \d+ Jokes$/).waitFor();
     },
   ],
-  ['the favourites page', async () => page.getByRole('tab', { name: /Favorites/ }).click()],
+  ['the favourites page', async () => barItem(page, 'Favorites').click()],
   [
     'the settings dialog',
     async () => {

@@ -6,7 +6,16 @@ import { join } from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { appUrl, closeContext, launchBrowser, newPhoneContext, recordConsole, waitForLines, type ConsoleLog } from './harness';
+import {
+  appUrl,
+  barItem,
+  closeContext,
+  launchBrowser,
+  newPhoneContext,
+  recordConsole,
+  waitForLines,
+  type ConsoleLog,
+} from './harness';
 
 const SHOTS = '/tmp/shots';
 
@@ -34,7 +43,7 @@ beforeEach(async () => {
   page = await context.newPage();
   log = recordConsole(page);
   await page.goto(appUrl());
-  await page.getByRole('tab', { name: 'Home' }).waitFor();
+  await barItem(page, 'Home').waitFor();
   // The home page has loaded the collection once it writes its like count.
   await waitForLines(log, (lines) => lines.includes('here'));
 });
@@ -74,7 +83,7 @@ async function listScrollTop(firstCard: string): Promise<number> {
 }
 
 it('categories: a card per category in a two-column grid of squares, stopping hard at the ends', async () => {
-  await page.getByRole('tab', { name: 'Categories' }).click();
+  await barItem(page, 'Categories').click();
   const first = page.getByRole('button', { name: categories[0], exact: true });
   await first.waitFor();
 
@@ -103,7 +112,7 @@ it('categories: a card per category in a two-column grid of squares, stopping ha
 });
 
 it('a category lists its jokes; browser Back from a joke keeps the order and the scroll position', async () => {
-  await page.getByRole('tab', { name: 'Categories' }).click();
+  await barItem(page, 'Categories').click();
   const category = categories[0];
   await page.getByRole('button', { name: category, exact: true }).click();
   const inCategory = jokes.filter((joke) => joke.category === category).map((joke) => joke.title);
@@ -143,7 +152,7 @@ it('a category lists its jokes; browser Back from a joke keeps the order and the
 });
 
 it('search: nothing below three letters, then the count and the cards; a miss says sorry', async () => {
-  await page.getByRole('tab', { name: 'Search' }).click();
+  await barItem(page, 'Search').click();
   const field = page.getByLabel('Search Joke');
   await field.waitFor();
   await page.getByText('Type the joke you want to search').waitFor();
@@ -180,7 +189,7 @@ it('search: nothing below three letters, then the count and the cards; a miss sa
 });
 
 it('search results open a joke; Back shows the same text and results', async () => {
-  await page.getByRole('tab', { name: 'Search' }).click();
+  await barItem(page, 'Search').click();
   const field = page.getByLabel('Search Joke');
   await field.fill('dog');
   const expected = jokes.filter((joke) => joke.title.toLowerCase().includes('dog')).map((joke) => joke.title);
@@ -202,17 +211,17 @@ async function like(title: string): Promise<void> {
 }
 
 it('favourites: the message and "null" first, then the liked jokes in the order added', async () => {
-  await page.getByRole('tab', { name: 'Favorites' }).click();
+  await barItem(page, 'Favorites').click();
   await page.getByText("You haven't added any jokes to your favorites yet.").waitFor();
   await waitForLines(log, (lines) => lines.includes('null'));
   await shot('favorites-empty');
 
   const picked = [jokes[40], jokes[3], jokes[300]];
-  await page.getByRole('tab', { name: 'Search' }).click();
+  await barItem(page, 'Search').click();
   for (const joke of picked) await like(joke.title);
 
   const before = log.lines.length;
-  await page.getByRole('tab', { name: 'Favorites' }).click();
+  await barItem(page, 'Favorites').click();
   await page.getByRole('button', { name: picked[0].title, exact: true }).waitFor();
   expect(await cardLabels()).toEqual(picked.map((joke) => joke.title));
   await waitForLines(log, (lines) => lines.slice(before).some((line) => line.startsWith('[{title: ')));

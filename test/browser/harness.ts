@@ -3,7 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 import { SERVER_FILE } from './paths';
 
@@ -55,6 +55,16 @@ export function newPhoneContext(
     deviceScaleFactor: 1,
     serviceWorkers: options.serviceWorkers ?? 'block',
   });
+}
+
+/** A bottom-bar item, found by its exact label inside the navigation landmark. */
+export function barItem(page: Page, label: string): Locator {
+  return page.getByRole('navigation').getByRole('button', { name: label, exact: true });
+}
+
+/** The bottom-bar item marked as the current page (none on a category's list). */
+export function currentBarItem(page: Page): Locator {
+  return page.getByRole('navigation').locator('[aria-current="page"]');
 }
 
 export type ConsoleLog = { lines: string[]; errors: string[] };

@@ -3,7 +3,15 @@
 // a favourite that survives a reload. Keyboard use is checked too.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { appUrl, closeContext, launchBrowser, newPhoneContext, recordConsole, waitForLines, type ConsoleLog } from './harness';
+import {
+  appUrl,
+  closeContext,
+  launchBrowser,
+  newPhoneContext,
+  recordConsole,
+  waitForLines,
+  type ConsoleLog,
+} from './harness';
 
 let browser: Browser;
 

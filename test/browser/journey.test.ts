@@ -4,7 +4,17 @@
 // lines the app writes on the way.
 import type { Browser, Page } from 'playwright-core';
 
-import { appUrl, closeContext, eventually, launchBrowser, newPhoneContext, recordConsole, waitForLines, type ConsoleLog } from './harness';
+import {
+  appUrl,
+  barItem,
+  closeContext,
+  eventually,
+  launchBrowser,
+  newPhoneContext,
+  recordConsole,
+  waitForLines,
+  type ConsoleLog,
+} from './harness';
 
 const RED = 'rgb(255, 205, 210)';
 const USER_LINE = /^\{name: , password: , photo: , bio: , credit: 3, created_at: [\d\- :.]+\}$/;
@@ -46,7 +56,7 @@ it('walks a first day', async () => {
 
   // Categories, then a category's list.
   mark = log.lines.length;
-  await page.getByRole('tab', { name: /Categories/ }).click();
+  await barItem(page, 'Categories').click();
   await page.getByRole('button', { name: 'Animals' }).click();
   await page.getByRole('heading', { name: 'Jestoria' }).waitFor();
   expect(since(log, mark)).toEqual(['{0}', '1', '4']);
@@ -71,14 +81,14 @@ it('walks a first day', async () => {
 
   // Search.
   mark = log.lines.length;
-  await page.getByRole('tab', { name: /Search/ }).click();
+  await barItem(page, 'Search').click();
   await page.getByLabel('Search Joke').fill('cat');
   await page.getByText(/^Found \d+ Jokes$/).waitFor();
   expect(since(log, mark)).toEqual(['{0, 1, 4}', '2']);
 
   // Favourites: the stored value printed once, the liked joke listed.
   mark = log.lines.length;
-  await page.getByRole('tab', { name: /Favorites/ }).click();
+  await barItem(page, 'Favorites').click();
   await waitForLines(log, (lines) => lines.length >= mark + 3);
   const favoritesLine = since(log, mark)[2];
   expect(since(log, mark).slice(0, 2)).toEqual(['{0, 1, 4, 2}', '3']);
@@ -95,7 +105,7 @@ it('walks a first day', async () => {
 
   mark = log.lines.length;
   await page.reload();
-  await page.getByRole('tab', { name: /Home/ }).waitFor();
+  await barItem(page, 'Home').waitFor();
   await eventually(async () => expect(await backgroundOf(page, 'app-bar')).toBe(RED));
   expect(since(log, mark).some((l) => USER_LINE.test(l))).toBe(false);
   expect(since(log, mark)[0]).toBe('initState: _MyAppState');
@@ -105,7 +115,7 @@ it('walks a first day', async () => {
   await context.setOffline(true);
   mark = log.lines.length;
   await page.reload();
-  await page.getByRole('tab', { name: /Favorites/ }).click();
+  await barItem(page, 'Favorites').click();
   await eventually(async () => expect(await backgroundOf(page, 'app-bar')).toBe(RED));
   await waitForLines(log, (lines) => lines.slice(mark).some((l) => l.startsWith('[{id: ')));
   expect(await page.getByTestId('page-area').getByRole('button').count()).toBe(1);

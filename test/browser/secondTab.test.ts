@@ -4,7 +4,16 @@
 // tab's data alone.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { appUrl, closeContext, launchBrowser, newPhoneContext, recordConsole, waitForLines, type ConsoleLog } from './harness';
+import {
+  appUrl,
+  barItem,
+  closeContext,
+  launchBrowser,
+  newPhoneContext,
+  recordConsole,
+  waitForLines,
+  type ConsoleLog,
+} from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -30,13 +39,13 @@ async function openApp(): Promise<{ page: Page; log: ConsoleLog }> {
 }
 
 async function waitForShell(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: /Home/ }).waitFor();
+  await barItem(page, 'Home').waitFor();
 }
 
 async function expectAlreadyOpenPage(page: Page, log: ConsoleLog): Promise<void> {
   await page.getByText(/already open/).first().waitFor();
   await page.getByRole('button', { name: 'Try again' }).waitFor();
-  expect(await page.getByRole('tab', { name: /Home/ }).count()).toBe(0);
+  expect(await barItem(page, 'Home').count()).toBe(0);
   expect(log.errors.some((e) => /BoxLockedError|already open/.test(e))).toBe(true);
   expect(log.lines).not.toContain('initState: _MyAppState');
 }
@@ -64,7 +73,7 @@ it('refuses the box to a second tab, and the first tab keeps working', async () 
   const reloaded = recordConsole(first.page);
   await first.page.reload();
   await waitForShell(first.page);
-  await first.page.getByRole('tab', { name: /Favorites/ }).click();
+  await barItem(first.page, 'Favorites').click();
   await waitForLines(reloaded, (lines) => lines.some((l) => l.startsWith('[{')));
   const stored = reloaded.lines.filter((l) => l.startsWith('[{'));
   expect(stored).toHaveLength(1);

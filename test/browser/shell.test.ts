@@ -5,7 +5,9 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import {
   appUrl,
+  barItem,
   closeContext,
+  currentBarItem,
   eventually,
   launchBrowser,
   newPhoneContext,
@@ -36,7 +38,7 @@ beforeEach(async () => {
   // Something to go back to, so that leaving the app is visible.
   await page.goto('about:blank');
   await page.goto(appUrl());
-  await page.getByRole('tab', { name: 'Home' }).waitFor();
+  await barItem(page, 'Home').waitFor();
 });
 afterEach(async () => {
   await closeContext(context);
@@ -52,7 +54,7 @@ const focusedLabel = () => page.evaluate(() => document.activeElement?.getAttrib
 /** The app bar's title and the highlighted bottom-bar item ('' for none). */
 async function where(): Promise<[string, string]> {
   const title = (await appBar().getByRole('heading').textContent()) ?? '';
-  const selected = page.getByRole('tab', { selected: true });
+  const selected = currentBarItem(page);
   const tab = (await selected.count()) === 0 ? '' : ((await selected.getAttribute('aria-label')) ?? '');
   return [title, tab];
 }
@@ -70,12 +72,12 @@ async function expectLeftTheApp(): Promise<void> {
 }
 
 test('browser Back walks a mixed history back, then leaves the app', async () => {
-  await page.getByRole('tab', { name: 'Search' }).click();
-  await page.getByRole('tab', { name: 'Categories' }).click();
+  await barItem(page, 'Search').click();
+  await barItem(page, 'Categories').click();
   await page.getByRole('button', { name: 'Animals' }).click();
   await expectWhere(['Jestoria', '']);
-  await page.getByRole('tab', { name: 'Favorites' }).click();
-  await page.getByRole('tab', { name: 'Favorites' }).click();
+  await barItem(page, 'Favorites').click();
+  await barItem(page, 'Favorites').click();
   await expectWhere(['Favorites', 'Favorites']);
   expect(log.lines.filter((l) => /^\{[\d, ]*\}$/.test(l))).toEqual(['{0}', '{0, 2}', '{0, 2, 1, 4}', '{0, 2, 1, 4, 3}']);
 
@@ -101,8 +103,8 @@ test('with an empty history, Back leaves the app at once', async () => {
 });
 
 test('after a reload the history starts empty: Back walks past the old entries and leaves', async () => {
-  await page.getByRole('tab', { name: 'Search' }).click();
-  await page.getByRole('tab', { name: 'Favorites' }).click();
+  await barItem(page, 'Search').click();
+  await barItem(page, 'Favorites').click();
   await page.reload();
   await expectWhere(['Jestoria', 'Home']);
   await back();
@@ -110,14 +112,14 @@ test('after a reload the history starts empty: Back walks past the old entries a
 });
 
 test('a pushed joke page takes Back first, also when closed by its own back control', async () => {
-  await page.getByRole('tab', { name: 'Categories' }).click();
+  await barItem(page, 'Categories').click();
   await page.getByRole('button', { name: 'Animals' }).click();
   const cards = page.getByTestId('page-area').getByRole('button');
   await cards.first().waitFor();
 
   // Opened from the list and closed by the browser's Back.
   await cards.first().click();
-  const headerBack = page.getByRole('link', { name: 'Go back' });
+  const headerBack = page.getByRole('button', { name: 'Go back' });
   await headerBack.first().waitFor();
   await back();
   await headerBack.first().waitFor({ state: 'hidden' });
@@ -179,7 +181,7 @@ describe('settings dialog', () => {
   });
 
   test('browser Back closes it first; closing it ourselves keeps the histories in step', async () => {
-    await page.getByRole('tab', { name: 'Search' }).click();
+    await barItem(page, 'Search').click();
     await openDialog();
     await back();
     await dialog().waitFor({ state: 'detached' });
@@ -203,7 +205,7 @@ describe('settings dialog', () => {
     const afterReload = recordConsole(page);
     await page.reload();
     await waitForLines(afterReload, (lines) => lines.includes('initState: _MyAppState'));
-    await page.getByRole('tab', { name: 'Home' }).waitFor();
+    await barItem(page, 'Home').waitFor();
     await eventually(async () => expect(await backgroundOf('app-bar')).toBe('rgb(255, 205, 210)'));
     expect(await backgroundOf('page-area')).toBe('rgb(255, 205, 210)');
   });

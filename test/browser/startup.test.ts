@@ -2,7 +2,7 @@
 // record only on the first run, and the shell behind the blank gate.
 import type { Browser } from 'playwright-core';
 
-import { appUrl, closeContext, launchBrowser, newPhoneContext, recordConsole, waitForLines } from './harness';
+import { appUrl, barItem, closeContext, launchBrowser, newPhoneContext, recordConsole, waitForLines } from './harness';
 
 const USER_LINE = /^\{name: , password: , photo: , bio: , credit: 3, created_at: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})?\}$/;
 
@@ -20,7 +20,7 @@ it('writes initState, then the new record on the first run only, and shows the s
   const first = recordConsole(page);
   await page.goto(appUrl());
   await waitForLines(first, (lines) => lines.some((l) => USER_LINE.test(l)));
-  await page.getByRole('tab', { name: /Home/ }).waitFor();
+  await barItem(page, 'Home').waitFor();
 
   expect(first.lines[0]).toBe('initState: _MyAppState');
   expect(first.lines.filter((l) => l === 'initState: _MyAppState')).toHaveLength(1);
@@ -31,7 +31,7 @@ it('writes initState, then the new record on the first run only, and shows the s
   // A later run finds the record and writes nothing.
   const second = recordConsole(page);
   await page.reload();
-  await page.getByRole('tab', { name: /Home/ }).waitFor();
+  await barItem(page, 'Home').waitFor();
   await waitForLines(second, (lines) => lines.includes('initState: _MyAppState'));
   expect(second.lines.filter((l) => USER_LINE.test(l))).toEqual([]);
   expect(second.lines.filter((l) => l === 'initState: _MyAppState')).toHaveLength(1);

@@ -61,7 +61,7 @@ function visiblePage(): { name: string; mount: number } {
 
 function highlightedTabs(): string[] {
   return screen
-    .getAllByRole('tab')
+    .getAllByRole('button')
     .filter((tab) => tab.props.accessibilityState?.selected)
     .map((tab) => tab.props.accessibilityLabel as string);
 }
@@ -151,7 +151,7 @@ describe('bottom bar and Back', () => {
       } else if (action === 'card') {
         act(() => chooseCategory('Animals'));
       } else {
-        fireEvent.press(screen.getByRole('tab', { name: action }));
+        fireEvent.press(screen.getByRole('button', { name: action }));
       }
 
       const step = `${action} → ${expected.page}`;
@@ -176,10 +176,10 @@ describe('bottom bar and Back', () => {
 
   test('page 4 starts afresh on Back with the category still selected', () => {
     renderShell();
-    fireEvent.press(screen.getByRole('tab', { name: 'Categories' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Categories' }));
     act(() => chooseCategory('Animals'));
     const first = visiblePage().mount;
-    fireEvent.press(screen.getByRole('tab', { name: 'Categories' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Categories' }));
     act(() => {
       handleBack(controller);
     });
@@ -192,7 +192,7 @@ describe('bottom bar and Back', () => {
 describe('redraws', () => {
   test('any controller update redraws the bars without restarting the page', () => {
     renderShell();
-    fireEvent.press(screen.getByRole('tab', { name: 'Search' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Search' }));
     const before = visiblePage();
 
     act(() => controller.updateJokes([{ id: 1, title: 'T', body: 'B', category: 'C' }]));
@@ -211,7 +211,7 @@ describe('redraws', () => {
 
   test('a page pushed over the shell leaves the shell and its page as they were', () => {
     renderShell();
-    fireEvent.press(screen.getByRole('tab', { name: 'Favorites' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Favorites' }));
     const before = visiblePage();
     act(() => navigationRef.navigate('SelectedJoke', { title: 'Knock', body: 'Who is there?', id: 7 }));
     expect(screen.getByText('Joke page: Knock')).toBeOnTheScreen();
@@ -239,13 +239,13 @@ describe('Android hardware Back', () => {
       return handled;
     };
 
-    fireEvent.press(screen.getByRole('tab', { name: 'Search' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Search' }));
     expect(press()).toBe(true);
     expect(visiblePage().name).toBe('Home');
     expect(press()).toBe(false);
 
     // With a joke page on top, the stack pops it; the shell stays out of it.
-    fireEvent.press(screen.getByRole('tab', { name: 'Search' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Search' }));
     act(() => navigationRef.navigate('SelectedJoke', { title: 'Knock', body: 'Who is there?', id: 7 }));
     expect(press()).toBe(true);
     expect(screen.queryByText('Joke page: Knock')).toBeNull();

@@ -50,7 +50,7 @@ describe('the first-run gate', () => {
     const user = box.get('user') as Record<string, unknown>;
     expect(Object.keys(user)).toEqual(['name', 'password', 'photo', 'bio', 'credit', 'created_at']);
     expect(user.credit).toBe(3);
-    expect(screen.getByRole('tab', { name: /Home/ })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Home' })).toBeTruthy();
   });
 
   it('on a later run writes nothing', async () => {

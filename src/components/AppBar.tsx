@@ -1,0 +1,61 @@
+// The app bar drawn by the app itself: the shell's, and on the web the joke
+// page's (phones give the joke page their native header instead). It is the
+// page's banner landmark: an optional back control, the page title as the
+// page's heading, and the actions at its end.
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ROBOTO_700 } from '../theme/fonts';
+import { Icon } from './Icon';
+
+type Props = {
+  title: string;
+  background: string;
+  /** The colour of the title and the icons, readable on `background`. */
+  foreground: string;
+  /** Shown as a back arrow before the title. */
+  onBack?: () => void;
+  /** Controls at the end of the bar, such as `AppBarAction`s. */
+  children?: ReactNode;
+};
+
+export function AppBar({ title, background, foreground, onBack, children }: Props) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      testID="app-bar"
+      role="banner"
+      style={[styles.bar, onBack && styles.withBack, { backgroundColor: background, paddingTop: insets.top }]}
+    >
+      {onBack ? <AppBarAction label="Go back" icon="arrow_back" color={foreground} onPress={onBack} /> : null}
+      <Text style={[styles.title, { color: foreground }]} accessibilityRole="header" numberOfLines={1}>
+        {title}
+      </Text>
+      {children}
+    </View>
+  );
+}
+
+type ActionProps = {
+  label: string;
+  icon: 'arrow_back' | 'settings' | 'share';
+  color: string;
+  onPress: () => void;
+};
+
+/** One icon button of an app bar, named for screen readers by its label. */
+export function AppBarAction({ label, icon, color, onPress }: ActionProps) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} hitSlop={4} style={styles.action}>
+      <Icon name={icon} size={24} color={color} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 8 },
+  withBack: { paddingLeft: 4 },
+  title: { flex: 1, fontFamily: ROBOTO_700, fontSize: 20, paddingVertical: 16 },
+  action: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', borderRadius: 24 },
+});
