@@ -157,23 +157,47 @@ export function startupErrorMessage(error: unknown): string {
   );
 }
 
-export function StartupErrorScreen({ error, onRetry }: { error: unknown; onRetry: () => void }) {
+type StartupErrorProps = {
+  error: unknown;
+  onRetry: () => void;
+  /** Whether the page will carry on by itself once the box is free. */
+  waiting?: boolean;
+};
+
+export function StartupErrorScreen({ error, onRetry, waiting = false }: StartupErrorProps) {
   const detail = error instanceof Error ? error.message : String(error);
+  const [showDetails, setShowDetails] = useState(false);
   return (
     <View style={styles.errorPage} accessibilityRole="alert">
       <Text style={styles.errorTitle} accessibilityRole="header">
         Jestoria can&apos;t start
       </Text>
       <Text style={styles.errorText}>{startupErrorMessage(error)}</Text>
-      <Text style={styles.errorDetail}>{detail}</Text>
+      {waiting ? (
+        <Text style={styles.errorText}>Jestoria will carry on here by itself as soon as it is closed there.</Text>
+      ) : null}
       <Pressable accessibilityRole="button" onPress={onRetry} style={styles.retryButton}>
         <Text style={styles.retryLabel}>Try again</Text>
       </Pressable>
+      {/* The technical line is for whoever helps the user, not the user: behind a disclosure. */}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ expanded: showDetails }}
+        aria-expanded={showDetails}
+        onPress={() => setShowDetails((shown) => !shown)}
+        style={styles.detailsToggle}
+      >
+        <Text style={styles.detailsLabel}>Details</Text>
+      </Pressable>
+      {showDetails ? <Text style={styles.errorDetail}>{detail}</Text> : null}
     </View>
   );
 }
 
-type StartState = { phase: 'starting' } | { phase: 'ready' } | { phase: 'failed'; error: unknown };
+type StartState =
+  | { phase: 'starting' }
+  | { phase: 'ready' }
+  | { phase: 'failed'; error: unknown; waiting: boolean };
 
 /**
  * The start-up that `main()` begins as soon as the root is registered, so
@@ -182,17 +206,40 @@ type StartState = { phase: 'starting' } | { phase: 'ready' } | { phase: 'failed'
  */
 let early: Promise<void> | null = null;
 
-/** Keeps the splash up while start-up runs, then shows the app or the error page. */
+/** The early start-up for the first attempt, a fresh one for every later one. */
+function takeOverStartUp(): Promise<void> {
+  const opening = early ?? startUp();
+  early = null;
+  return opening;
+}
+
+/**
+ * The pause before another try once the box's lock is free again, by how many
+ * tries in a row have found it taken all the same. The first try goes at
+ * once; a tab that is closing may give its lock back a moment before its
+ * files, so tries that follow back off instead of spinning.
+ */
+export function pauseBeforeTry(refusedInARow: number): number {
+  return refusedInARow <= 1 ? 0 : Math.min(2000, 100 * 2 ** (refusedInARow - 2));
+}
+
+/**
+ * Keeps the splash up while start-up runs, then shows the app or the error
+ * page. While another tab or window has the box, the error page waits for it
+ * to be free and then carries on by itself.
+ */
 export function Root() {
   const [state, setState] = useState<StartState>({ phase: 'starting' });
   const attempt = useRef(0);
+  const refusedInARow = useRef(0);
 
-  const run = () => {
+  /** One start-up attempt; a quiet one keeps the error page up while it runs. */
+  const run = (quiet = false) => {
     const mine = ++attempt.current;
+    if (!quiet) refusedInARow.current = 0;
     // The first attempt starts in this state already: no redraw for it.
-    setState((current) => (current.phase === 'starting' ? current : { phase: 'starting' }));
-    const opening = early ?? startUp();
-    early = null;
+    if (!quiet) setState((current) => (current.phase === 'starting' ? current : { phase: 'starting' }));
+    const opening = takeOverStartUp();
     // The fonts load while the box opens: their work fills the waits for the store.
     Promise.all([opening, loadFonts()]).then(
       () => mine === attempt.current && setState({ phase: 'ready' }),
@@ -200,15 +247,33 @@ export function Root() {
         if (mine !== attempt.current) return;
         console.error(error);
         void SplashScreen.hideAsync().catch(() => {});
-        setState({ phase: 'failed', error });
+        const locked = error instanceof BoxLockedError;
+        refusedInARow.current = locked ? refusedInARow.current + 1 : 0;
+        setState({ phase: 'failed', error, waiting: locked });
+        if (locked) void tryOnceFree(mine);
       },
     );
   };
+
+  const tryOnceFree = async (mine: number) => {
+    const free = await boxStore.waitUntilFree(BOX_NAME).catch(() => false);
+    if (mine !== attempt.current) return;
+    if (!free) {
+      setState((current) => (current.phase === 'failed' ? { ...current, waiting: false } : current));
+      return;
+    }
+    const pause = pauseBeforeTry(refusedInARow.current);
+    if (pause > 0) await new Promise((resolve) => setTimeout(resolve, pause));
+    if (mine === attempt.current) run(true);
+  };
+
   const started = useRef(false);
   useEffect(() => {
     if (started.current) return;
     started.current = true;
     run();
+    // Runs once; `run` reads only refs, module state and state setters.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   return (
@@ -216,7 +281,7 @@ export function Root() {
       {state.phase === 'ready' ? (
         <MyApp />
       ) : state.phase === 'failed' ? (
-        <StartupErrorScreen error={state.error} onRetry={run} />
+        <StartupErrorScreen error={state.error} onRetry={() => run()} waiting={state.waiting} />
       ) : null}
     </SafeAreaProvider>
   );
@@ -245,8 +310,9 @@ const styles = StyleSheet.create({
   errorPage: { flex: 1, justifyContent: 'center', padding: 28, backgroundColor: '#FFFFFF' },
   errorTitle: { fontFamily: ROBOTO_700, fontSize: 20, color: '#000000', marginBottom: 16 },
   errorText: { fontSize: 16, lineHeight: 24, color: '#000000', marginBottom: 12 },
-  errorDetail: { fontSize: 12, color: '#616161', marginBottom: 24 },
+  errorDetail: { fontSize: 12, color: '#616161' },
   retryButton: {
+    marginTop: 12,
     alignSelf: 'flex-start',
     paddingHorizontal: 20,
     paddingVertical: 12,
@@ -254,4 +320,6 @@ const styles = StyleSheet.create({
     backgroundColor: '#000000',
   },
   retryLabel: { fontFamily: ROBOTO_700, fontSize: 16, color: '#FFFFFF' },
+  detailsToggle: { alignSelf: 'flex-start', paddingVertical: 12, marginTop: 12 },
+  detailsLabel: { fontSize: 14, color: '#424242', textDecorationLine: 'underline' },
 });

@@ -81,15 +81,23 @@ it('refuses the box to a second tab, and the first tab keeps working', async () 
   expect(reloaded.errors.filter((e) => /already open|BoxLocked/.test(e))).toEqual([]);
 });
 
-it('lets the second tab in once the first tab has closed', async () => {
+it('the second tab waits, keeps the technical line behind "Details", and carries on by itself once the first closes', async () => {
   const first = await openApp();
   await waitForShell(first.page);
 
   const second = await openApp();
   await expectAlreadyOpenPage(second.page, second.log);
+  await second.page.getByText(/carry on here by itself/).waitFor();
+  const detail = second.page.getByText(/lock held on \//);
+  expect(await detail.count()).toBe(0);
+  const details = second.page.getByRole('button', { name: 'Details' });
+  expect(await details.getAttribute('aria-expanded')).toBe('false');
+  await details.click();
+  await detail.waitFor();
+  expect(await details.getAttribute('aria-expanded')).toBe('true');
 
+  // No click: closing the first tab is enough.
   await first.page.close();
-  await second.page.getByRole('button', { name: 'Try again' }).click();
   await waitForShell(second.page);
   await waitForLines(second.log, (lines) => lines.includes('initState: _MyAppState'));
 });

@@ -1,7 +1,7 @@
 // The first-run gate and the start-up error page, over an in-memory store.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { boxStore, BoxLockedError, type FileLock } from '../../src/database/store';
+import { boxStore, BoxLockedError, type FileBackend, type FileLock } from '../../src/database/store';
 import { MemoryBackend } from '../../src/database/store/memoryBackend';
 import { MyApp, Root } from '../../src/main';
 import { resetRegistry } from '../../src/state/registry';
@@ -133,6 +133,86 @@ describe('when the box cannot be opened', () => {
     await act(async () => {
       jest.advanceTimersByTime(200);
     });
+    expect(screen.queryByText(/already open/)).toBeNull();
+    expect(lines).toContain('initState: _MyAppState');
+  });
+
+  it('waits for the other copy to let go, then starts by itself; the technical line is behind "Details"', async () => {
+    await boxStore.reset();
+    const backend = new MemoryBackend();
+    const realLock = backend.lock.bind(backend);
+    let held = true;
+    jest.spyOn(backend, 'lock').mockImplementation(async (path: string): Promise<FileLock> => {
+      if (held) throw new BoxLockedError(path);
+      return realLock(path);
+    });
+    let free: (() => void) | undefined;
+    const waitedOn: string[] = [];
+    (backend as FileBackend).waitUntilUnlocked = (path: string) => {
+      waitedOn.push(path);
+      return new Promise<boolean>((resolve) => {
+        free = () => resolve(true);
+      });
+    };
+    boxStore.useBackend(backend);
+    // An earlier test may have started the store already; its home is set once per process.
+    boxStore.init('/documents');
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    render(<Root />);
+    await act(async () => {
+      jest.advanceTimersByTime(50);
+    });
+    expect(screen.getByText(/already open in another tab or window/)).toBeTruthy();
+    expect(screen.getByText(/carry on here by itself/)).toBeTruthy();
+    expect(waitedOn).toEqual([expect.stringMatching(/\/mybox\.lock$/)]);
+
+    expect(screen.queryByText(/lock held on/)).toBeNull();
+    const details = screen.getByRole('button', { name: 'Details' });
+    expect(details).toBeCollapsed();
+    fireEvent.press(details);
+    expect(screen.getByText(/lock held on/)).toBeTruthy();
+    expect(details).toBeExpanded();
+
+    held = false;
+    await act(async () => {
+      free?.();
+      jest.advanceTimersByTime(200);
+    });
+    await act(async () => {
+      jest.advanceTimersByTime(200);
+    });
+    expect(screen.queryByText(/already open/)).toBeNull();
+    expect(lines).toContain('initState: _MyAppState');
+  });
+
+  it('waits again when the box is taken again before its turn, and gets in later', async () => {
+    await boxStore.reset();
+    const backend = new MemoryBackend();
+    const realLock = backend.lock.bind(backend);
+    let refusals = 3;
+    jest.spyOn(backend, 'lock').mockImplementation(async (path: string): Promise<FileLock> => {
+      if (refusals > 0) {
+        refusals -= 1;
+        throw new BoxLockedError(path);
+      }
+      return realLock(path);
+    });
+    let waits = 0;
+    (backend as FileBackend).waitUntilUnlocked = async () => {
+      waits += 1;
+      return true;
+    };
+    boxStore.useBackend(backend);
+    // An earlier test may have started the store already; its home is set once per process.
+    boxStore.init('/documents');
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    render(<Root />);
+    for (let i = 0; i < 10; i++) {
+      await act(async () => {
+        jest.advanceTimersByTime(500);
+      });
+    }
+    expect(waits).toBe(3);
     expect(screen.queryByText(/already open/)).toBeNull();
     expect(lines).toContain('initState: _MyAppState');
   });

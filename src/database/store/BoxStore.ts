@@ -807,6 +807,21 @@ export class BoxStore {
     return opening;
   }
 
+  /**
+   * Resolves true once no other tab, window or process holds the lock of box
+   * `name`, so that an opening refused with `BoxLockedError` is worth another
+   * try; false at once where the backend cannot tell, or before `init`.
+   * Another opener may still take the lock first: the caller's next opening
+   * can be refused again.
+   */
+  async waitUntilFree(name: string): Promise<boolean> {
+    const home = this.home;
+    const backend = this.backend;
+    if (home === null || !backend.waitUntilUnlocked) return false;
+    const lockPath = backend.join(withoutTrailingSeparator(home), name.toLowerCase() + LOCK_EXTENSION);
+    return backend.waitUntilUnlocked(lockPath);
+  }
+
   /** Closes every open box (after their queued writes). */
   async closeAll(): Promise<void> {
     // Not Promise.allSettled: older Hermes releases lack it.

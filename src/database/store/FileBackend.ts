@@ -53,6 +53,12 @@ export interface FileBackend {
    * without waiting. Rejects with `BoxLockedError` when someone else holds it.
    */
   lock(path: string): Promise<FileLock>;
+  /**
+   * Resolves true once nobody holds the lock at `path`, without taking it, or
+   * false at once where this backend cannot wait for that. Optional: where
+   * only this process can hold a lock, there is nobody else to wait for.
+   */
+  waitUntilUnlocked?(path: string): Promise<boolean>;
 }
 
 /** Raised when another process, tab or window already has the box open. */

@@ -394,6 +394,15 @@ export function createPlatformBackend(): FileBackend {
         throw error;
       }
     },
+
+    async waitUntilUnlocked(path) {
+      const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
+      if (!locks) return false;
+      // Without `ifAvailable` the request queues until the holder's page is
+      // gone; it is given back at once, so the caller's own opening can take it.
+      await locks.request(LOCK_PREFIX + path, () => undefined);
+      return true;
+    },
   };
 }
 
