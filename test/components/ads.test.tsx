@@ -59,7 +59,7 @@ describe('one advertisement step over the SDK', () => {
     // A failed load is retried at once, never past the third request.
     expect(fakeAds.requests).toHaveLength(expected.requests);
     for (const request of fakeAds.requests) {
-      expect(request.adUnitId).toBe(iosInterstitialAdUnitId);
+      expect(request.adUnitId).toBe(AdHelper.interstitialAdUnitId);
       expect(request.requestOptions).toBeUndefined();
     }
     expect(ads.failedAdLoads).toBe(expected.failedAdLoads);
