@@ -1,5 +1,12 @@
-// Three projects: pure logic and the store in plain Node, components under the
-// React Native preset, and real-browser tests against the exported web build.
+// Pure logic and the store in plain Node; the component tests under the React
+// Native preset twice, as iOS and as Android (Platform.OS, the ad unit ids and
+// the hardware Back button differ); and real-browser tests against the
+// exported web build.
+const components = {
+  testMatch: ['<rootDir>/test/components/**/*.test.tsx'],
+  setupFiles: ['<rootDir>/test/setup/components.ts'],
+};
+
 module.exports = {
   projects: [
     {
@@ -7,12 +14,8 @@ module.exports = {
       preset: 'jest-expo/node',
       testMatch: ['<rootDir>/test/node/**/*.test.ts'],
     },
-    {
-      displayName: 'components',
-      preset: 'jest-expo/ios',
-      testMatch: ['<rootDir>/test/components/**/*.test.tsx'],
-      setupFiles: ['<rootDir>/test/setup/components.ts'],
-    },
+    { displayName: 'components', preset: 'jest-expo/ios', ...components },
+    { displayName: 'components-android', preset: 'jest-expo/android', ...components },
     {
       displayName: 'browser',
       preset: 'jest-expo/node',

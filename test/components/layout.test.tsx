@@ -1,7 +1,7 @@
 // The shell: which page shows, the Back history and its console lines, and
 // which redraws restart the visible page.
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
+import { BackHandler, DeviceEventEmitter, Platform } from 'react-native';
 
 import type { AppController } from '../../src/controllers/AppController';
 import { boxStore } from '../../src/database/store';
@@ -221,22 +221,20 @@ describe('redraws', () => {
   });
 });
 
-describe('Android hardware Back', () => {
-  test('runs the shell rule while the shell is the top page, and passes on an empty history', () => {
-    type Listener = Parameters<typeof BackHandler.addEventListener>[1];
-    const listeners: Listener[] = [];
-    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
-      listeners.push(listener);
-      return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };
-    });
+// Only Android has a hardware Back button. Under the Android preset its real
+// BackHandler runs: listeners newest first (the navigator's and the shell's),
+// and exitApp when none of them handles the press.
+const onAndroid = Platform.OS === 'android' ? describe : describe.skip;
+
+onAndroid('Android hardware Back', () => {
+  test('runs the shell rule while the shell is the top page, and leaves the app on an empty history', () => {
+    const exitApp = jest.spyOn(BackHandler, 'exitApp');
     renderShell();
-    // As BackHandler does: newest listener first, until one handles the press.
+    /** Presses Back; true when the app handled it rather than leaving. */
     const press = () => {
-      let handled = false;
-      act(() => {
-        handled = [...listeners].reverse().some((listener) => listener({ type: 'hardwareBackPress', timeStamp: 0 }) === true);
-      });
-      return handled;
+      const exits = exitApp.mock.calls.length;
+      act(() => DeviceEventEmitter.emit('hardwareBackPress', {}));
+      return exitApp.mock.calls.length === exits;
     };
 
     fireEvent.press(screen.getByRole('button', { name: 'Search' }));
