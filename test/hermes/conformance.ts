@@ -430,6 +430,7 @@ check('a checked frame that cannot be decoded fails the opening and nothing is c
     ['a key kind other than 0 or 1', rawFrame([2, 0]), /unknown key kind 2/],
     ['malformed UTF-8', handFrame('x', [4, ...uint32(2), 0xc3, 0x28]), /malformed UTF-8/],
     ['a payload past its frame', handFrame('x', [4, ...uint32(9), ...ascii('abc')]), /past the end/],
+    ['a date-time out of range', handFrame('x', [18, ...float64(9e15), 0]), /outside the representable range/],
   ];
   for (const [name, bad, pattern] of cases) {
     const bytes = concat(a, bad);
