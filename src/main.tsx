@@ -20,7 +20,9 @@ import { Layout } from './screens/Layout';
 import { SelectedJokeScreen } from './screens/SelectedJokeScreen';
 import { register } from './state/registry';
 import { fontAssets, ROBOTO_700 } from './theme/fonts';
-import { DEFAULT_THEME, themeFinder } from './theme/themes';
+import { colors } from './theme/colors';
+import { themeFinder } from './theme/themeFinder';
+import { DEFAULT_THEME } from './theme/themes';
 
 export const BOX_NAME = 'myBox';
 
@@ -75,7 +77,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 // One light theme whatever the system appearance, with white as the accent.
 const navigationTheme: Theme = {
   ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, card: '#FFFFFF' },
+  colors: { ...DefaultTheme.colors, card: colors.surface },
 };
 
 export function MyApp() {
@@ -306,20 +308,20 @@ export function main(): void {
 }
 
 const styles = StyleSheet.create({
-  blank: { flex: 1, backgroundColor: '#FFFFFF' },
-  errorPage: { flex: 1, justifyContent: 'center', padding: 28, backgroundColor: '#FFFFFF' },
-  errorTitle: { fontFamily: ROBOTO_700, fontSize: 20, color: '#000000', marginBottom: 16 },
-  errorText: { fontSize: 16, lineHeight: 24, color: '#000000', marginBottom: 12 },
-  errorDetail: { fontSize: 12, color: '#616161' },
+  blank: { flex: 1, backgroundColor: colors.surface },
+  errorPage: { flex: 1, justifyContent: 'center', padding: 28, backgroundColor: colors.surface },
+  errorTitle: { fontFamily: ROBOTO_700, fontSize: 20, color: colors.text, marginBottom: 16 },
+  errorText: { fontSize: 16, lineHeight: 24, color: colors.text, marginBottom: 12 },
+  errorDetail: { fontSize: 12, color: colors.detailText },
   retryButton: {
     marginTop: 12,
     alignSelf: 'flex-start',
     paddingHorizontal: 20,
     paddingVertical: 12,
     borderRadius: 10,
-    backgroundColor: '#000000',
+    backgroundColor: colors.text,
   },
-  retryLabel: { fontFamily: ROBOTO_700, fontSize: 16, color: '#FFFFFF' },
+  retryLabel: { fontFamily: ROBOTO_700, fontSize: 16, color: colors.surface },
   detailsToggle: { alignSelf: 'flex-start', paddingVertical: 12, marginTop: 12 },
-  detailsLabel: { fontSize: 14, color: '#424242', textDecorationLine: 'underline' },
+  detailsLabel: { fontSize: 14, color: colors.linkText, textDecorationLine: 'underline' },
 });

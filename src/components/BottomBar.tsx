@@ -11,6 +11,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { colors, shadows } from '../theme/colors';
 import { ROBOTO_700 } from '../theme/fonts';
 import { Icon, type IconSpec } from './Icon';
 
@@ -92,7 +93,7 @@ function BarItem({ item, selected, onPress }: { item: BottomBarItem; selected: b
           { opacity: pill, transform: [{ scale: pill.interpolate({ inputRange: [0, 1], outputRange: [0.85, 1] }) }] },
         ]}
       />
-      <Icon {...item.icon} size={24} color={selected ? '#000000' : '#757575'} />
+      <Icon {...item.icon} size={24} color={selected ? colors.text : colors.mutedText} />
       <Animated.View
         style={[
           styles.labelClip,
@@ -114,10 +115,10 @@ function BarItem({ item, selected, onPress }: { item: BottomBarItem; selected: b
 
 const styles = StyleSheet.create({
   bar: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     paddingTop: 10,
     paddingHorizontal: 12,
-    boxShadow: '0px -1px 10px 0px rgba(0, 0, 0, 0.10)',
+    boxShadow: shadows.bottomBar,
   },
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   item: {
@@ -127,7 +128,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     borderRadius: 24,
   },
-  pill: { borderRadius: 24, backgroundColor: 'rgba(0, 0, 0, 0.10)' },
+  pill: { borderRadius: 24, backgroundColor: colors.selectedPill },
   labelClip: { height: 24, overflow: 'hidden' },
   labelBox: {
     position: 'absolute',
@@ -138,5 +139,5 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
   },
-  label: { fontFamily: ROBOTO_700, fontSize: 15, color: '#000000' },
+  label: { fontFamily: ROBOTO_700, fontSize: 15, color: colors.text },
 });

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
+import { colors, shadows } from '../theme/colors';
 import { Icon } from './Icon';
 
 export type HeartButtonProps = {
@@ -22,7 +23,7 @@ export function HeartButton({ isLiked, onPress, style }: HeartButtonProps) {
       onPress={onPress}
       style={[styles.box, isLiked ? styles.liked : styles.notLiked, style]}
     >
-      <Icon name="favorite_border" variant="outlined" size={28} color={isLiked ? '#FFFFFF' : '#F44336'} />
+      <Icon name="favorite_border" variant="outlined" size={28} color={isLiked ? colors.likedHeart : colors.heart} />
     </Pressable>
   );
 }
@@ -31,14 +32,14 @@ export const buttonBoxStyle: ViewStyle = {
   height: 50,
   borderRadius: 10,
   borderWidth: 1,
-  borderColor: '#E0E0E0',
-  boxShadow: '2px 2px 2px 0px #E0E0E0',
+  borderColor: colors.cardBorder,
+  boxShadow: shadows.card,
   alignItems: 'center',
   justifyContent: 'center',
 };
 
 const styles = StyleSheet.create({
   box: buttonBoxStyle,
-  liked: { backgroundColor: '#EF5350' },
-  notLiked: { backgroundColor: '#FFFFFF' },
+  liked: { backgroundColor: colors.likedBox },
+  notLiked: { backgroundColor: colors.surface },
 });

@@ -9,6 +9,7 @@ import { StyleSheet, View, type ColorValue, type StyleProp, type ViewStyle } fro
 import Svg, { Circle, Path } from 'react-native-svg';
 
 import { iconData, type IconKey } from '../icons/iconData';
+import { colors } from '../theme/colors';
 
 type NameOf<K> = K extends `${infer N}/${string}` ? N : never;
 type VariantOf<K, N extends string> = K extends `${N}/${infer V}` ? V : never;
@@ -44,7 +45,7 @@ export type IconProps = IconSpec & {
  * and the control around an icon carries the label. They also let touches
  * through to that control.
  */
-function IconImpl({ name, variant, size = 24, color = '#000000', style, testID }: IconProps) {
+function IconImpl({ name, variant, size = 24, color = colors.text, style, testID }: IconProps) {
   const glyph = iconData[`${name}/${variant ?? 'filled'}` as IconKey];
   const box = { width: size, height: size };
   return (

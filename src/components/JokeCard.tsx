@@ -9,6 +9,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { textForm } from '../console/textForm';
 import type { RootStackParamList } from '../navigation';
+import { colors, shadows } from '../theme/colors';
 import { jokeTextStyle } from '../theme/fonts';
 
 /** The three values a card is built with and hands to the joke page. */
@@ -70,9 +71,9 @@ export const JokeCard = memo(JokeCardImpl);
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     borderRadius: 8,
-    boxShadow: '0px 1px 6px 0px #9E9E9E',
+    boxShadow: shadows.jokeCard,
     marginVertical: 14,
     paddingVertical: 14,
   },

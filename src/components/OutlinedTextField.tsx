@@ -19,6 +19,7 @@ import {
 import Svg, { Path } from 'react-native-svg';
 
 import { ownFocusStyle } from '../platform/styleFixes';
+import { colors } from '../theme/colors';
 
 const HEIGHT = 56;
 const RADIUS = 10;
@@ -30,7 +31,7 @@ const LABEL_LEFT = 12;
 const NOTCH_PAD = 4;
 const RESTING_TOP = (HEIGHT - LABEL_LINE) / 2;
 const FLOATED_TOP = -LABEL_LINE / 2;
-const LABEL_GREY = '#757575';
+const LABEL_GREY = colors.mutedText;
 
 export type OutlinedTextFieldProps = {
   label: string;
@@ -67,8 +68,8 @@ export function outlinePath(width: number, height: number, notch: { from: number
 export function OutlinedTextField({
   label,
   onChangeText,
-  borderColor = '#BDBDBD',
-  focusedBorderColor = '#000000',
+  borderColor = colors.faint,
+  focusedBorderColor = colors.text,
   style,
   testID,
 }: OutlinedTextFieldProps) {
@@ -125,7 +126,7 @@ export function OutlinedTextField({
         autoCorrect={false}
         autoCapitalize="none"
         returnKeyType="search"
-        cursorColor="#000000"
+        cursorColor={colors.text}
         selectionColor={LABEL_GREY}
       />
       {/* Drawn over the field for sighted users; screen readers hear the
@@ -163,7 +164,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: LABEL_LEFT,
     paddingVertical: 0,
     fontSize: INPUT_FONT,
-    color: '#000000',
+    color: colors.text,
     borderRadius: RADIUS,
   },
   label: {

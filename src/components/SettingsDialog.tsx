@@ -6,24 +6,15 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { privacyPolicyUrl, termsOfUseUrl } from '../config';
 import { useEscapeKey } from '../platform/escapeKey';
 import { openUrl } from '../platform/openUrl';
+import { colors, shadows } from '../theme/colors';
 import { ROBOTO_700 } from '../theme/fonts';
+import { themes, type SwatchThemeName, type ThemeName } from '../theme/themes';
 
-type Swatch = { name: string; color: string; outlined?: boolean };
-
-// Each swatch shows a stronger shade than the theme it applies (shade 500, or
-// 300 for blue); grey shows the theme colour itself, set off by a border.
-// There is deliberately no swatch for "black".
-const swatchRows: readonly (readonly Swatch[])[] = [
-  [
-    { name: 'grey', color: '#F5F5F5', outlined: true },
-    { name: 'yellow', color: '#FFEB3B' },
-    { name: 'blue', color: '#64B5F6' },
-  ],
-  [
-    { name: 'red', color: '#F44336' },
-    { name: 'green', color: '#4CAF50' },
-    { name: 'orange', color: '#FF9800' },
-  ],
+// The swatches' look comes from the theme table; "black" has no swatch, so
+// it cannot be listed here.
+const swatchRows: readonly (readonly SwatchThemeName[])[] = [
+  ['grey', 'yellow', 'blue'],
+  ['red', 'green', 'orange'],
 ];
 
 /**
@@ -41,7 +32,7 @@ export async function launchAddress(address: string): Promise<void> {
 type Props = {
   onClose: () => void;
   /** The shell's theme choice: stores the name, then applies it. */
-  changeTheme: (name: string) => Promise<void>;
+  changeTheme: (name: ThemeName) => Promise<void>;
 };
 
 const HEADING_ID = 'settings-dialog-heading';
@@ -75,16 +66,19 @@ export function SettingsDialog({ onClose, changeTheme }: Props) {
           </Text>
           {swatchRows.map((row, i) => (
             <View key={i} style={styles.swatchRow}>
-              {row.map((swatch) => (
-                <Pressable
-                  key={swatch.name}
-                  accessibilityRole="button"
-                  accessibilityLabel={`${swatch.name} theme`}
-                  // Returned so that a failed store write surfaces as an unhandled rejection.
-                  onPress={() => changeTheme(swatch.name)}
-                  style={[styles.swatch, { backgroundColor: swatch.color }, swatch.outlined && styles.outlined]}
-                />
-              ))}
+              {row.map((name) => {
+                const swatch: { color: string; outlined?: boolean } = themes[name].swatch;
+                return (
+                  <Pressable
+                    key={name}
+                    accessibilityRole="button"
+                    accessibilityLabel={`${name} theme`}
+                    // Returned so that a failed store write surfaces as an unhandled rejection.
+                    onPress={() => changeTheme(name)}
+                    style={[styles.swatch, { backgroundColor: swatch.color }, swatch.outlined && styles.outlined]}
+                  />
+                );
+              })}
             </View>
           ))}
           <View style={styles.buttonRow}>
@@ -103,7 +97,7 @@ function RaisedButton({ label, onPress }: { label: string; onPress: () => Promis
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
-      android_ripple={{ color: 'rgba(0, 0, 0, 0.12)', borderless: false }}
+      android_ripple={{ color: colors.ripple, borderless: false }}
       style={({ pressed }) => [styles.raised, pressed && styles.raisedPressed]}
     >
       <Text style={styles.raisedLabel}>{label}</Text>
@@ -113,35 +107,35 @@ function RaisedButton({ label, onPress }: { label: string; onPress: () => Promis
 
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  backdrop: { backgroundColor: colors.scrim },
   card: {
     width: '100%',
     maxWidth: 380,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     borderRadius: 24,
     paddingHorizontal: 16,
     paddingTop: 24,
     paddingBottom: 24,
-    boxShadow: '0px 8px 24px 0px rgba(0, 0, 0, 0.25)',
+    boxShadow: shadows.dialog,
   },
   heading: {
     fontFamily: ROBOTO_700,
     fontSize: 20,
-    color: '#757575',
+    color: colors.mutedText,
     textAlign: 'center',
     marginBottom: 20,
   },
   swatchRow: { flexDirection: 'row', justifyContent: 'space-evenly', marginBottom: 16 },
   swatch: { width: 70, height: 30 },
-  outlined: { borderWidth: 1, borderColor: '#9E9E9E' },
+  outlined: { borderWidth: 1, borderColor: colors.mediumGrey },
   buttonRow: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap', gap: 12, marginTop: 8 },
   raised: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     borderRadius: 20,
     paddingHorizontal: 16,
     paddingVertical: 10,
-    boxShadow: '0px 1px 3px 0px rgba(0, 0, 0, 0.30), 0px 2px 6px 1px rgba(0, 0, 0, 0.12)',
+    boxShadow: shadows.raisedButton,
   },
-  raisedPressed: { backgroundColor: '#EEEEEE' },
-  raisedLabel: { fontFamily: ROBOTO_700, fontSize: 14, color: '#000000' },
+  raisedPressed: { backgroundColor: colors.pressedSurface },
+  raisedLabel: { fontFamily: ROBOTO_700, fontSize: 14, color: colors.text },
 });

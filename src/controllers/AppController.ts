@@ -1,12 +1,8 @@
 import { logLine } from '../console/textForm';
 import { Notifier } from '../state/Notifier';
 import type { JokeRecord } from '../jokes/JokeRecord';
-
-/** Colours are 32-bit ARGB numbers, as the material palette lists them. */
-export type ArgbColor = number;
-
-/** Yellow, shade 100: the colour on show until a stored theme is applied. */
-export const INITIAL_THEME_COLOR: ArgbColor = 0xfffff9c4;
+import type { ArgbColor } from '../theme/colors';
+import { INITIAL_THEME_COLOR } from '../theme/themes';
 
 /**
  * The one holder of state that several pages share. Every update changes one

@@ -9,10 +9,11 @@ import { AppController } from '../controllers/AppController';
 import type { JokeRecord } from '../jokes/JokeRecord';
 import { hardStopScrollStyle } from '../platform/styleFixes';
 import { useFound } from '../state/useController';
+import { colors, shadows } from '../theme/colors';
 import { ROBOTO_600 } from '../theme/fonts';
 
 const ICON_SIZE = 32;
-const ICON_COLOR = '#9E9E9E';
+const ICON_COLOR = colors.mediumGrey;
 const JOKE_LIST_PAGE = 4;
 const CATEGORIES_PAGE = 1;
 
@@ -140,14 +141,14 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 10,
     padding: 8,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     borderRadius: 10,
     borderWidth: 1,
-    borderColor: '#E0E0E0',
-    boxShadow: '2px 2px 2px 0px #E0E0E0',
+    borderColor: colors.cardBorder,
+    boxShadow: shadows.card,
   },
   pressed: { opacity: 0.85 },
   emptyCell: { flex: 1 },
   noIcon: { width: ICON_SIZE, height: ICON_SIZE },
-  name: { fontFamily: ROBOTO_600, fontSize: 16, color: '#000000', textAlign: 'center' },
+  name: { fontFamily: ROBOTO_600, fontSize: 16, color: colors.text, textAlign: 'center' },
 });

@@ -10,6 +10,7 @@ import { Icon } from '../components/Icon';
 import { cardJoke, JokeCard, type CardSource } from '../components/JokeCard';
 import { textForm } from '../console/textForm';
 import { AppDatabase, FAVORITES_KEY } from '../database/AppDatabase';
+import { colors } from '../theme/colors';
 import { jokeTextStyle } from '../theme/fonts';
 
 export const NO_FAVORITES = "You haven't added any jokes to your favorites yet.";
@@ -63,7 +64,7 @@ export function FavoritesScreen() {
 function nodata() {
   return (
     <View style={styles.nodata}>
-      <Icon name="list_alt" variant="outlined" size={40} color="#000000" />
+      <Icon name="list_alt" variant="outlined" size={40} color={colors.text} />
       <Text style={styles.message}>{NO_FAVORITES}</Text>
     </View>
   );

@@ -14,6 +14,7 @@ import { favoriteCount } from '../jokes/favoriteCount';
 import type { JokeRecord } from '../jokes/JokeRecord';
 import { readJson } from '../jokes/readJson';
 import { useFound } from '../state/useController';
+import { colors } from '../theme/colors';
 import { jokeTextStyle, ROBOTO_700 } from '../theme/fonts';
 
 /** Loads that may fail in a row before the run's advertisement is given up. */
@@ -201,7 +202,7 @@ export function JokeScreen() {
       <View style={styles.topGap} />
       {showsFaceIcon(currentJoke.body) ? (
         <View style={styles.face} testID="joke-face">
-          <Icon name="face" size={50} color="#000000" />
+          <Icon name="face" size={50} color={colors.text} />
         </View>
       ) : null}
       <Text style={styles.body} testID="joke-body">
@@ -223,6 +224,6 @@ const styles = StyleSheet.create({
   gap: { height: 40 },
   buttons: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },
   heart: { width: 80 },
-  newJoke: { width: 200, backgroundColor: '#FFFFFF' },
-  newJokeLabel: { fontFamily: ROBOTO_700, fontSize: 14, color: '#000000' },
+  newJoke: { width: 200, backgroundColor: colors.surface },
+  newJokeLabel: { fontFamily: ROBOTO_700, fontSize: 14, color: colors.text },
 });

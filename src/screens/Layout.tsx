@@ -14,8 +14,9 @@ import { writeSelectedTheme } from '../database/AppDatabase';
 import type { RootScreenProps } from '../navigation';
 import { useOverlayBack, useShellBack } from '../platform/backNavigation';
 import { useListened } from '../state/useController';
-import { argbToCss } from '../theme/colors';
-import { themeFinder } from '../theme/themes';
+import { argbToCss, colors } from '../theme/colors';
+import { themeFinder } from '../theme/themeFinder';
+import type { ThemeName } from '../theme/themes';
 import { JokeScreen } from './JokeScreen';
 
 type PageEntry = { page: ReactElement; title: string; item?: BottomBarItem };
@@ -97,7 +98,7 @@ export function handleBack(controller: AppController): boolean {
  * The user's theme choice: stored first, applied once the store has it. A
  * failed write rejects before anything is applied, so the colour stays.
  */
-export async function changeTheme(name: string): Promise<void> {
+export async function changeTheme(name: ThemeName): Promise<void> {
   await writeSelectedTheme(name);
   themeFinder(name);
 }
@@ -133,8 +134,8 @@ export function Layout({ navigation }: RootScreenProps<'Layout'>) {
 
   return (
     <View style={[styles.shell, { backgroundColor: background }]}>
-      <AppBar title={entry.title} background={background} foreground="#000000">
-        <AppBarAction label="Settings" icon="settings" color="#000000" onPress={showAlertDialog} />
+      <AppBar title={entry.title} background={background} foreground={colors.text}>
+        <AppBarAction label="Settings" icon="settings" color={colors.text} onPress={showAlertDialog} />
       </AppBar>
       <View key={index} testID="page-area" role="main" style={[styles.pageArea, { backgroundColor: background }]}>
         {entry.page}

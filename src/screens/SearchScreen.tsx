@@ -17,9 +17,8 @@ import { AppController } from '../controllers/AppController';
 import type { JokeRecord } from '../jokes/JokeRecord';
 import { foundHeader, initialSearchState, onSearchChange, type SearchState } from '../jokes/search';
 import { useFound } from '../state/useController';
+import { colors } from '../theme/colors';
 import { jokeTextStyle, ROBOTO_700 } from '../theme/fonts';
-
-const LIGHT_GREY = '#BDBDBD';
 
 const renderCard: ListRenderItem<JokeRecord> = ({ item }) => (
   <JokeCard {...cardJoke(item)} horizontalMargin={5} />
@@ -72,7 +71,7 @@ export function SearchScreen() {
 
   const noResultArea = (
     <View style={styles.noResultArea}>
-      <Icon name="data_array" size={40} color="#000000" />
+      <Icon name="data_array" size={40} color={colors.text} />
       <Text style={styles.message} accessibilityLiveRegion="polite">
         {searchMessage}
       </Text>
@@ -99,11 +98,11 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 25 },
   formArea: { paddingTop: 20, paddingBottom: 20 },
   resultHeader: { alignItems: 'flex-start' },
-  count: { fontFamily: ROBOTO_700, fontSize: 14, color: LIGHT_GREY },
+  count: { fontFamily: ROBOTO_700, fontSize: 14, color: colors.faint },
   rule: {
     alignSelf: 'stretch',
     height: 1,
-    backgroundColor: LIGHT_GREY,
+    backgroundColor: colors.faint,
     marginTop: 14,
     marginBottom: 14,
   },

@@ -10,7 +10,7 @@ import { favoriteCount } from '../jokes/favoriteCount';
 import type { RootScreenProps } from '../navigation';
 import { pushedPageHeaderOptions } from '../platform/pushedPageHeader';
 import { useFound } from '../state/useController';
-import { argbToCss } from '../theme/colors';
+import { argbToCss, colors } from '../theme/colors';
 import { jokeTextStyle } from '../theme/fonts';
 import { showsFaceIcon } from './JokeScreen';
 
@@ -34,7 +34,7 @@ export function SelectedJokeScreen({ route, navigation }: RootScreenProps<'Selec
   const [isLiked, setIsLiked] = useState(initialLikes > 0);
 
   useLayoutEffect(() => {
-    navigation.setOptions(pushedPageHeaderOptions({ title, background: themeColor, foreground: '#000000' }));
+    navigation.setOptions(pushedPageHeaderOptions({ title, background: themeColor, foreground: colors.text }));
   }, [navigation, title, themeColor]);
 
   const started = useRef(false);
@@ -66,7 +66,7 @@ export function SelectedJokeScreen({ route, navigation }: RootScreenProps<'Selec
       <ScrollView style={styles.list} contentContainerStyle={styles.content}>
         {showsFaceIcon(body) ? (
           <View style={styles.face} testID="joke-face">
-            <Icon name="face" size={50} color="#000000" />
+            <Icon name="face" size={50} color={colors.text} />
           </View>
         ) : null}
         <Text style={styles.body} testID="joke-body">

@@ -5,6 +5,8 @@ import type { TextStyle } from 'react-native';
 import { Roboto_600SemiBold } from '@expo-google-fonts/roboto/600SemiBold';
 import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
 
+import { colors } from './colors';
+
 export const fontAssets = { Roboto_600SemiBold, Roboto_700Bold };
 
 export const ROBOTO_600 = 'Roboto_600SemiBold';
@@ -16,5 +18,5 @@ export const jokeTextStyle: TextStyle = {
   fontSize: 14,
   lineHeight: 28,
   letterSpacing: 1.1,
-  color: '#000000',
+  color: colors.text,
 };

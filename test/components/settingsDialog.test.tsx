@@ -9,7 +9,7 @@ import { privacyPolicyUrl, termsOfUseUrl } from '../../src/config';
 import type { AppController } from '../../src/controllers/AppController';
 import { MY_BOX, SELECTED_THEME_KEY } from '../../src/database/AppDatabase';
 import { boxStore } from '../../src/database/store';
-import { themeFinder } from '../../src/theme/themes';
+import { themeFinder } from '../../src/theme/themeFinder';
 import { renderShell, startFresh } from './shell/renderShell';
 
 // Factories run before imports are bound, so they fetch the fakes themselves.

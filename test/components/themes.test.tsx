@@ -6,7 +6,7 @@ import { boxStore } from '../../src/database/store';
 import { changeTheme as restoreTheme } from '../../src/main';
 import { changeTheme } from '../../src/screens/Layout';
 import { register, resetRegistry } from '../../src/state/registry';
-import { themeFinder } from '../../src/theme/themes';
+import { themeFinder } from '../../src/theme/themeFinder';
 import { startFresh } from './shell/renderShell';
 
 const INITIAL = 0xfffff9c4;

@@ -1,4 +1,5 @@
-import { AppController, INITIAL_THEME_COLOR } from '../../src/controllers/AppController';
+import { AppController } from '../../src/controllers/AppController';
+import { INITIAL_THEME_COLOR } from '../../src/theme/themes';
 import { find, register, resetRegistry } from '../../src/state/registry';
 
 function withListener() {
