@@ -158,6 +158,36 @@ describe('reading the data file', () => {
   });
 });
 
+describe('an opening refused by the lock', () => {
+  test.each<[string, boolean]>([
+    ['a data file and a compaction file being written', true],
+    ['only a compaction file', false],
+  ])('leaves %s alone', async (_, withData) => {
+    const backend = withData ? backendWith(THEME) : new MemoryBackend();
+    const holder = await reopen(backend);
+    backend.writeFile(COMPACT, USER); // as if the holder were compacting
+    const before = backend.list();
+    await expect(reopen(backend)).rejects.toThrow(BoxLockedError);
+    expect(backend.list()).toEqual(before);
+    expect(hex(backend.readFile(COMPACT)!)).toBe(hex(USER));
+    await holder.box.close();
+  });
+
+  test("never breaks the holder's compaction", async () => {
+    const backend = new MemoryBackend();
+    const { box, lines } = await reopen(backend);
+    const refused: Promise<unknown>[] = [];
+    for (let i = 0; i < 200; i++) {
+      await box.put(`k${i % 3}`, i);
+      refused.push(reopen(backend).catch((error: unknown) => error));
+    }
+    await box.idle();
+    expect((await Promise.all(refused)).every((error) => error instanceof BoxLockedError)).toBe(true);
+    expect(lines).toEqual([]);
+    expect(box.stats().superseded).toBeLessThan(61);
+  });
+});
+
 describe('writing', () => {
   test('"grey" under "selectedTheme" appends exactly the worked example', async () => {
     const backend = new MemoryBackend();
@@ -389,5 +419,30 @@ describe('compaction', () => {
     expect(hex(backend.readFile(DATA)!.subarray(0, before.length))).toBe(hex(before));
     await box.put('selectedTheme', 'red'); // the box goes on writing
     expect(box.get('selectedTheme')).toBe('red');
+  });
+
+  test('after a failed compaction it tries again once as many superseded frames again have come', async () => {
+    let failRenames = 1;
+    class RenameFailsOnce extends MemoryBackend {
+      override async rename(from: string, to: string): Promise<void> {
+        if (from === COMPACT && failRenames-- > 0) throw new Error('rename refused');
+        return super.rename(from, to);
+      }
+    }
+    const { box, backend, lines } = await threeKeys(new RenameFailsOnce());
+    for (let i = 1; i <= 61; i++) await box.put('user', i);
+    await box.idle();
+    expect(lines).toEqual(['Compaction failed: rename refused']);
+    expect(box.stats()).toMatchObject({ superseded: 61, frames: 64 });
+
+    for (let i = 62; i < 122; i++) await box.put('user', i);
+    await box.idle();
+    expect(box.stats()).toMatchObject({ superseded: 121 });
+    await box.put('user', 122);
+    await box.idle();
+    expect(box.stats()).toMatchObject({ superseded: 0, frames: 3 });
+    expect(hex(backend.readFile(DATA)!)).toBe(
+      hex(concat(frame('favorites', []), frame('selectedTheme', 'grey'), frame('user', 122))),
+    );
   });
 });

@@ -150,7 +150,8 @@ export class Box {
   /** The write whose file work is under way. */
   private current: WriteRequest | null = null;
   private compactionPending = false;
-  private compactionFailed = false;
+  /** After a failed compaction, no new one until the superseded count reaches this. */
+  private compactionRetryAt = 0;
   private closed = false;
   private closing: Promise<void> | null = null;
   private buffer: Encoder | null = null;
@@ -579,20 +580,24 @@ export class Box {
   // ------------------------------------------------------------- compaction
 
   private maybeCompact(): void {
-    if (this.compactionPending || this.compactionFailed || this.closed) return;
+    if (this.compactionPending || this.closed) return;
     const keys = this.liveCount;
-    if (this.superseded <= COMPACT_MIN_SUPERSEDED) return;
+    if (this.superseded <= COMPACT_MIN_SUPERSEDED || this.superseded < this.compactionRetryAt) return;
     if (keys > 0 && this.superseded / keys <= COMPACT_MIN_RATIO) return;
     this.compactionPending = true;
+    const attemptedAt = this.superseded;
     this.enqueue(() => this.compact()).then(
       () => {
         this.compactionPending = false;
+        this.compactionRetryAt = 0;
       },
       (error: unknown) => {
         // Nobody waits for a compaction. The data file is still in use and
-        // intact; stop trying for this session rather than fail on every write.
+        // intact. Try again once as many superseded frames again have come:
+        // a cause that passes (a full disk) is outgrown, and one that stays
+        // costs a copy of the live frames at ever wider intervals.
         this.compactionPending = false;
-        this.compactionFailed = true;
+        this.compactionRetryAt = 2 * attemptedAt;
         this.files.log(`Compaction failed: ${error instanceof Error ? error.message : String(error)}`);
       },
     );
@@ -850,24 +855,25 @@ export class BoxStore {
     const compactPath = backend.join(dir, base + DATA_EXTENSION + 'c');
     const lockPath = backend.join(dir, base + LOCK_EXTENSION);
 
-    if (await backend.exists(dataPath)) {
-      // A compaction that did not finish: the data file is still whole.
-      if (await backend.exists(compactPath)) await backend.remove(compactPath);
-    } else if (await backend.exists(compactPath)) {
-      log('Restoring compacted file.');
-      await backend.rename(compactPath, dataPath);
-    } else {
-      await (await backend.openFile(dataPath, { create: true })).close();
-    }
-
+    // The lock comes first: an opening that is refused must not touch the
+    // compaction file, which may be the holder's compaction under way.
+    const lock = await backend.lock(lockPath);
     let reader: FileHandle | null = null;
     let appender: FileHandle | null = null;
-    let lock: FileLock | null = null;
     try {
+      if (await backend.exists(dataPath)) {
+        // A compaction that did not finish: the data file is still whole.
+        if (await backend.exists(compactPath)) await backend.remove(compactPath);
+      } else if (await backend.exists(compactPath)) {
+        log('Restoring compacted file.');
+        await backend.rename(compactPath, dataPath);
+      } else {
+        await (await backend.openFile(dataPath, { create: true })).close();
+      }
+
       reader = await backend.openFile(dataPath);
       appender = await backend.openFile(dataPath);
       const fileLength = await appender.size();
-      lock = await backend.lock(lockPath);
 
       const files: BoxFiles = { backend, dataPath, compactPath, reader, appender, lock, log };
       const box = new Box(base, files, (closed, done) => this.closed(closed, done));
@@ -883,7 +889,7 @@ export class BoxStore {
     } catch (error) {
       if (reader) await closeQuietly(reader);
       if (appender) await closeQuietly(appender);
-      if (lock) await lock.release().catch(() => undefined);
+      await lock.release().catch(() => undefined);
       throw error;
     }
   }
