@@ -8,7 +8,8 @@ import * as path from 'node:path';
 
 import { BoxStore } from '../../src/database/store/BoxStore';
 import { BoxLockedError } from '../../src/database/store/FileBackend';
-import { createNodeBackend } from '../../src/database/store/nodeBackend';
+import { createNodeBackend, NodeBackend } from '../../src/database/store/nodeBackend';
+import { frame } from './support/store';
 
 jest.setTimeout(60_000);
 
@@ -69,6 +70,37 @@ describe('the Node backend', () => {
     expect(reopened.entries()).toEqual([['a', 'kept']]);
     expect(fs.statSync(path.join(dir, 'mybox.box')).size).toBe(good);
     await reopened.close();
+  });
+});
+
+describe('large files on Node', () => {
+  test('reads in chunks: a box read 7 bytes at a time is the same box', async () => {
+    const dir = tempDir();
+    const { store } = openStore(dir);
+    const box = await store.openBox('myBox');
+    for (let i = 0; i < 20; i++) await box.put(`k${i % 6}`, { i, text: 'x'.repeat(i * 10) });
+    const entries = box.entries();
+    await box.close();
+
+    const chunked = new BoxStore(new NodeBackend({ readChunk: 7 }), { log: () => {} });
+    chunked.init(dir);
+    const again = await chunked.openBox('myBox');
+    expect(again.entries()).toEqual(entries);
+    await again.close();
+  });
+
+  // Opening a 2 GiB file takes seconds and as much memory: run it by hand with STORE_BIG_FILE=1.
+  (process.env.STORE_BIG_FILE ? test : test.skip)('a data file past 2 GiB opens', async () => {
+    const dir = tempDir();
+    const data = path.join(dir, 'mybox.box');
+    fs.writeFileSync(data, frame('selectedTheme', 'grey'));
+    fs.truncateSync(data, 2 ** 31 + 10); // sparse: zeros after the frame, a damaged tail
+    const { store, lines } = openStore(dir);
+    const box = await store.openBox('myBox');
+    expect(lines).toEqual(['Recovering corrupted box.']);
+    expect(box.entries()).toEqual([['selectedTheme', 'grey']]);
+    expect(fs.statSync(data).size).toBe(32);
+    await box.close();
   });
 });
 

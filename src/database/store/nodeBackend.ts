@@ -12,12 +12,19 @@ import { flockSync } from 'fs-ext';
 
 import { BoxLockedError, type FileBackend, type FileHandle, type FileLock } from './FileBackend';
 
+/**
+ * The most one read asks of the kernel: Node refuses a length above 2^31 - 1,
+ * and a box file can be larger than that.
+ */
+const READ_CHUNK = 1 << 30;
+
 class NodeFileHandle implements FileHandle {
   private fd: number | null;
 
   constructor(
     fd: number,
     private readonly filePath: string,
+    private readonly readChunk: number,
   ) {
     this.fd = fd;
   }
@@ -36,7 +43,7 @@ class NodeFileHandle implements FileHandle {
     const buffer = new Uint8Array(length);
     let done = 0;
     while (done < length) {
-      const n = fs.readSync(fd, buffer, done, length - done, position + done);
+      const n = fs.readSync(fd, buffer, done, Math.min(length - done, this.readChunk), position + done);
       if (n === 0) break;
       done += n;
     }
@@ -142,6 +149,9 @@ class NodeLock implements FileLock {
 const O_READ_APPEND = fs.constants.O_RDWR | fs.constants.O_APPEND;
 
 export class NodeBackend implements FileBackend {
+  /** `readChunk` caps each read (tests make it small to cross many chunk borders). */
+  constructor(private readonly options: { readChunk?: number } = {}) {}
+
   join(dir: string, name: string): string {
     return path.join(dir, name);
   }
@@ -166,7 +176,7 @@ export class NodeBackend implements FileBackend {
     let flags = O_READ_APPEND;
     if (options.create) flags |= fs.constants.O_CREAT;
     if (options.truncate) flags |= fs.constants.O_TRUNC;
-    return new NodeFileHandle(fs.openSync(file, flags, 0o644), file);
+    return new NodeFileHandle(fs.openSync(file, flags, 0o644), file, this.options.readChunk ?? READ_CHUNK);
   }
 
   async lock(lockPath: string): Promise<FileLock> {
