@@ -312,6 +312,35 @@ describe('writing', () => {
     await box.put('k', 2);
   });
 
+  test.each<[string, unknown]>([
+    ['a text', 'a\uD800b'],
+    ['a trailing high surrogate', 'end\uD83D'],
+    ['a map key', { '\uDC00': 1 }],
+    ['a text list', ['ok', 'x\uDFFF']],
+  ])('%s with an unpaired surrogate is refused naming the key, and memory keeps what the file has', async (_, value) => {
+    const backend = new FaultyBackend();
+    const { box } = await reopen(backend);
+    await box.put('k', 'before');
+    const write = box.put('k', value);
+    await expect(write).rejects.toThrow(/unpaired surrogate.*"k"|"k".*unpaired surrogate/);
+    expect(box.get('k')).toBe('before');
+    expect(backend.appends).toHaveLength(1);
+  });
+
+  test('a key with an unpaired surrogate is refused at once; U+FFFD and a real pair are keys like any other', async () => {
+    const backend = new MemoryBackend();
+    const { box } = await reopen(backend);
+    expect(() => box.put('\uD800', 1)).toThrow(/key "\\ud800": text with an unpaired surrogate U\+D800/);
+    expect(() => box.delete('x\uDC00')).toThrow(/unpaired surrogate/);
+    await box.put('\uFFFD', 'replacement');
+    await box.put('\uD83D\uDE00', 'pair');
+    await box.close();
+    expect((await reopen(backend)).box.entries()).toEqual([
+      ['\uFFFD', 'replacement'],
+      ['\uD83D\uDE00', 'pair'],
+    ]);
+  });
+
   test('keys must be short texts or 32-bit unsigned integers', async () => {
     const { box } = await reopen(new MemoryBackend());
     expect(() => box.put(-1, 1)).toThrow(TypeError);

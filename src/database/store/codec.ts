@@ -35,7 +35,7 @@
 
 import { crc32 } from './crc32';
 import { DateTime, MAX_MILLISECONDS } from './DateTime';
-import { readUtf8, utf8Length, writeUtf8 } from './utf8';
+import { readUtf8, unpairedSurrogateAt, UnpairedSurrogateError, utf8Length, writeUtf8 } from './utf8';
 
 /** Type 12: keys of entries in another box. Never made by this app, but kept when read. */
 export class BoxReferenceList {
@@ -434,6 +434,12 @@ function listType(items: unknown[]): TypeByte {
 /** A box key is a text of at most 255 UTF-8 bytes or an integer from 0 to 2^32 - 1. */
 export function checkKey(key: unknown): asserts key is string | number {
   if (typeof key === 'string') {
+    const at = unpairedSurrogateAt(key);
+    if (at >= 0) {
+      const error = new UnpairedSurrogateError(key.charCodeAt(at), at);
+      error.message = `cannot use the key ${JSON.stringify(key)}: ${error.message}`;
+      throw error;
+    }
     // At most three bytes per UTF-16 unit, so short keys need no counting.
     if (key.length * 3 > MAX_KEY_BYTES && utf8Length(key) > MAX_KEY_BYTES) {
       throw new RangeError(`key longer than ${MAX_KEY_BYTES} UTF-8 bytes`);

@@ -16,7 +16,17 @@ export function encodeFrame(out: Encoder, key: BoxKey, value: unknown, deleted: 
   const start = out.pos;
   out.uint32(0);
   out.frameKey(key);
-  if (!deleted) out.value(value);
+  if (!deleted) {
+    try {
+      out.value(value);
+    } catch (error) {
+      // Say whose value it was: the write that fails is often not awaited.
+      if (error instanceof TypeError || error instanceof RangeError) {
+        error.message = `${error.message}, in the value of the key ${JSON.stringify(key)}`;
+      }
+      throw error;
+    }
+  }
   const length = out.pos - start + 4;
   out.uint32At(start, length);
   out.uint32(out.checksum(start, start + length - 4));

@@ -11,6 +11,7 @@ export { documentsDirectory };
 export { Box, BoxNotOpenError, BoxStore, StoreNoDirectoryError } from './BoxStore';
 export type { BoxKey, BoxStats, StoreLog } from './BoxStore';
 export { BoxDecodeError, BoxReferenceList, UnsupportedValueError } from './codec';
+export { UnpairedSurrogateError } from './utf8';
 export { DateTime } from './DateTime';
 export { BoxLockedError } from './FileBackend';
 export type { FileBackend, FileHandle, FileLock } from './FileBackend';

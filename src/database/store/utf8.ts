@@ -10,7 +10,40 @@ export class MalformedUtf8Error extends Error {
   }
 }
 
-/** Byte length of the UTF-8 form of `text` (lone surrogates count as U+FFFD). */
+/**
+ * A text holds half of a surrogate pair without the other half. UTF-8 has no
+ * form for it: writing it as U+FFFD would make the stored text differ from
+ * the one in memory (and two such keys one key after a restart), so it is
+ * refused instead.
+ */
+export class UnpairedSurrogateError extends TypeError {
+  constructor(
+    readonly unit: number,
+    readonly index: number,
+  ) {
+    super(`text with an unpaired surrogate U+${unit.toString(16).toUpperCase()} at index ${index}`);
+    this.name = 'UnpairedSurrogateError';
+  }
+}
+
+/** Where `text` has an unpaired surrogate, or -1. */
+export function unpairedSurrogateAt(text: string): number {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0xd800 || c > 0xdfff) continue;
+    if (c <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        i++;
+        continue;
+      }
+    }
+    return i;
+  }
+  return -1;
+}
+
+/** Byte length of the UTF-8 form of `text` (an unpaired surrogate counts three bytes; writing it fails). */
 export function utf8Length(text: string): number {
   let length = text.length;
   for (let i = 0; i < text.length; i++) {
@@ -34,7 +67,7 @@ export function utf8Length(text: string): number {
   return length;
 }
 
-/** Writes the UTF-8 form of `text` at `pos`; returns the position after it. */
+/** Writes the UTF-8 form of `text` at `pos`; returns the position after it. Throws UnpairedSurrogateError. */
 export function writeUtf8(text: string, out: Uint8Array, pos: number): number {
   for (let i = 0; i < text.length; i++) {
     let c = text.charCodeAt(i);
@@ -58,7 +91,7 @@ export function writeUtf8(text: string, out: Uint8Array, pos: number): number {
         out[pos++] = 0x80 | (cp & 0x3f);
         continue;
       }
-      c = 0xfffd;
+      throw new UnpairedSurrogateError(c, i);
     }
     out[pos++] = 0xe0 | (c >> 12);
     out[pos++] = 0x80 | ((c >> 6) & 0x3f);
