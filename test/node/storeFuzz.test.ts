@@ -1,15 +1,15 @@
 // Random damage to a valid data file: every opening must either keep exactly
 // the intact frames before the damage (cutting the rest, with the recovery
 // line) or fail with BoxDecodeError leaving the file as it was. Nothing else
-// may escape, and nothing may hang. The seed is printed; set FUZZ_SEED to
-// replay a failure.
+// may escape, and nothing may hang. A failure names the seed; set FUZZ_SEED
+// to replay it.
 
 import { BoxDecodeError } from '../../src/database/store/codec';
 import { crc32 } from '../../src/database/store/crc32';
 import { DateTime } from '../../src/database/store/DateTime';
 import type { BoxKey } from '../../src/database/store/frame';
 import { MemoryBackend } from '../../src/database/store/memoryBackend';
-import { DATA, concat, frame, hex, mulberry32, reopen } from './support/store';
+import { DATA, concat, explained, frame, hex, mulberry32, reopen } from './support/store';
 
 const SEED = Number(process.env.FUZZ_SEED ?? 20261220);
 const ROUNDS = 4000;
@@ -52,75 +52,76 @@ type Outcome = { keep: number; line: boolean } | 'resealed';
 
 describe('damaged files', () => {
   test(`${ROUNDS} random mutations (seed ${SEED})`, async () => {
-    console.log(`store fuzz seed: ${SEED}`);
     const random = mulberry32(SEED);
     const int = (n: number) => Math.floor(random() * n);
     const tally = { cut: 0, flip: 0, garbage: 0, resealed: 0, decodeErrors: 0 };
+    await explained(() => `store fuzz, seed ${SEED}: ${JSON.stringify(tally)}`, async () => {
 
-    for (let round = 0; round < ROUNDS; round++) {
-      let bytes: Uint8Array = file.slice();
-      let outcome: Outcome;
-      const kind = int(4);
-      if (kind === 0) {
-        tally.cut++;
-        const length = int(file.length + 1);
-        bytes = bytes.slice(0, length);
-        const kept = bounds.filter((b) => b <= length).length - 1;
-        outcome = { keep: kept, line: bounds[kept] !== length };
-      } else if (kind === 1) {
-        tally.flip++;
-        let first = file.length;
-        for (let n = 1 + int(3); n > 0; n--) {
-          const at = int(file.length);
-          bytes[at] ^= 1 + int(255);
-          first = Math.min(first, at);
-        }
-        outcome = { keep: frameAt(first), line: true };
-        if (random() < 0.3) {
-          const cutAt = first + int(file.length - first);
-          bytes = bytes.slice(0, cutAt);
-        }
-      } else if (kind === 2) {
-        tally.garbage++;
-        const garbage = Uint8Array.from({ length: 1 + int(40) }, () => int(256));
-        bytes = concat(bytes, garbage);
-        outcome = { keep: frames.length, line: true };
-      } else {
-        // Damage inside a frame under a recomputed checksum: the decoder sees it.
-        tally.resealed++;
-        const j = int(frames.length);
-        const start = bounds[j];
-        const end = bounds[j + 1] - 4;
-        for (let n = 1 + int(2); n > 0; n--) bytes[start + 4 + int(end - start - 4)] = int(256);
-        new DataView(bytes.buffer).setUint32(end, crc32(bytes, start, end), true);
-        outcome = 'resealed';
-      }
-
-      const backend = new MemoryBackend();
-      backend.writeFile(DATA, bytes);
-      const label = `round ${round} (seed ${SEED}): ${hex(bytes)}`;
-      try {
-        const { box, lines } = await reopen(backend);
-        const after = backend.readFile(DATA)!;
-        if (outcome === 'resealed') {
-          expect({ label, same: hex(after) }).toEqual({ label, same: hex(bytes) });
+      for (let round = 0; round < ROUNDS; round++) {
+        let bytes: Uint8Array = file.slice();
+        let outcome: Outcome;
+        const kind = int(4);
+        if (kind === 0) {
+          tally.cut++;
+          const length = int(file.length + 1);
+          bytes = bytes.slice(0, length);
+          const kept = bounds.filter((b) => b <= length).length - 1;
+          outcome = { keep: kept, line: bounds[kept] !== length };
+        } else if (kind === 1) {
+          tally.flip++;
+          let first = file.length;
+          for (let n = 1 + int(3); n > 0; n--) {
+            const at = int(file.length);
+            bytes[at] ^= 1 + int(255);
+            first = Math.min(first, at);
+          }
+          outcome = { keep: frameAt(first), line: true };
+          if (random() < 0.3) {
+            const cutAt = first + int(file.length - first);
+            bytes = bytes.slice(0, cutAt);
+          }
+        } else if (kind === 2) {
+          tally.garbage++;
+          const garbage = Uint8Array.from({ length: 1 + int(40) }, () => int(256));
+          bytes = concat(bytes, garbage);
+          outcome = { keep: frames.length, line: true };
         } else {
-          expect({ label, entries: box.entries(), lines, file: hex(after) }).toEqual({
-            label,
-            entries: states[outcome.keep],
-            lines: outcome.line ? ['Recovering corrupted box.'] : [],
-            file: hex(file.subarray(0, bounds[outcome.keep])),
-          });
+          // Damage inside a frame under a recomputed checksum: the decoder sees it.
+          tally.resealed++;
+          const j = int(frames.length);
+          const start = bounds[j];
+          const end = bounds[j + 1] - 4;
+          for (let n = 1 + int(2); n > 0; n--) bytes[start + 4 + int(end - start - 4)] = int(256);
+          new DataView(bytes.buffer).setUint32(end, crc32(bytes, start, end), true);
+          outcome = 'resealed';
         }
-        await box.close();
-      } catch (error) {
-        if (!(error instanceof BoxDecodeError) || outcome !== 'resealed') {
-          throw new Error(`${label}: ${String(error)}`);
+
+        const backend = new MemoryBackend();
+        backend.writeFile(DATA, bytes);
+        const label = `round ${round} (seed ${SEED}): ${hex(bytes)}`;
+        try {
+          const { box, lines } = await reopen(backend);
+          const after = backend.readFile(DATA)!;
+          if (outcome === 'resealed') {
+            expect({ label, same: hex(after) }).toEqual({ label, same: hex(bytes) });
+          } else {
+            expect({ label, entries: box.entries(), lines, file: hex(after) }).toEqual({
+              label,
+              entries: states[outcome.keep],
+              lines: outcome.line ? ['Recovering corrupted box.'] : [],
+              file: hex(file.subarray(0, bounds[outcome.keep])),
+            });
+          }
+          await box.close();
+        } catch (error) {
+          if (!(error instanceof BoxDecodeError) || outcome !== 'resealed') {
+            throw new Error(`${label}: ${String(error)}`);
+          }
+          tally.decodeErrors++;
+          expect(hex(backend.readFile(DATA)!)).toBe(hex(bytes));
         }
-        tally.decodeErrors++;
-        expect(hex(backend.readFile(DATA)!)).toBe(hex(bytes));
       }
-    }
-    expect(tally.decodeErrors).toBeGreaterThan(0);
+      expect(tally.decodeErrors).toBeGreaterThan(0);
+    });
   });
 });

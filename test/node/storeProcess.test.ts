@@ -5,11 +5,12 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import * as zlib from 'node:zlib';
 
 import { BoxStore } from '../../src/database/store/BoxStore';
 import { BoxLockedError } from '../../src/database/store/FileBackend';
 import { createNodeBackend, NodeBackend } from '../../src/database/store/nodeBackend';
-import { frame } from './support/store';
+import { explained, frame, mulberry32 } from './support/store';
 
 jest.setTimeout(60_000);
 
@@ -163,58 +164,85 @@ describe('a second process', () => {
   });
 });
 
+/** Where the intact frames of a data file end, read independently of the store (zlib's CRC-32). */
+function intactEnd(bytes: Buffer): number {
+  let offset = 0;
+  while (bytes.length - offset >= 4) {
+    const length = bytes.readUInt32LE(offset);
+    if (length < 8 || length > bytes.length - offset) break;
+    const checksumAt = offset + length - 4;
+    if (zlib.crc32(bytes.subarray(offset, checksumAt)) !== bytes.readUInt32LE(checksumAt)) break;
+    offset += length;
+  }
+  return offset;
+}
+
 describe('a process killed while writing', () => {
   const KILLS = 25;
 
-  test(`loses no resolved write over ${KILLS} SIGKILLs`, async () => {
+  test(`loses no resolved write over ${KILLS} SIGKILLs, and a torn frame is cut where it starts`, async () => {
     const dir = tempDir();
-    let seed = 4242;
-    const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
-    let recoveries = 0;
-    let interruptedCompactions = 0;
-    let totalResolved = 0;
+    const data = path.join(dir, 'mybox.box');
+    const random = mulberry32(4242);
+    const tally = { kills: 0, resolved: 0, recoveries: 0, interruptedCompactions: 0 };
+    await explained(
+      () => `crash test: ${JSON.stringify(tally)}`,
+      async () => {
+        for (let run = 0; run < KILLS; run++) {
+          // Every other kill waits for a large append to start, the others come at any moment.
+          const aimed = run % 2 === 1;
+          const child = tsNode('writer.ts', [dir, String(run), aimed ? 'aim' : 'any']);
+          let out = '';
+          let err = '';
+          let onAppend: (() => void) | null = null;
+          child.stderr!.on('data', (chunk: Buffer) => (err += chunk.toString()));
+          await new Promise<void>((resolve, reject) => {
+            child.stdout!.on('data', (chunk: Buffer) => {
+              out += chunk.toString();
+              if (out.startsWith('ready\n')) resolve();
+              if (onAppend && out.endsWith('append\n')) onAppend();
+            });
+            child.once('exit', (code) => reject(new Error(`writer exited early (${code}): ${err}`)));
+          });
+          await new Promise((resolve) => setTimeout(resolve, 20 + random() * 150));
+          if (aimed) await new Promise<void>((resolve) => (onAppend = resolve));
+          child.kill('SIGKILL');
+          await exited(child);
+          tally.kills++;
+          if (fs.existsSync(path.join(dir, 'mybox.boxc'))) tally.interruptedCompactions++;
 
-    for (let run = 0; run < KILLS; run++) {
-      const child = tsNode('writer.ts', [dir, String(run)]);
-      let out = '';
-      let err = '';
-      child.stderr!.on('data', (chunk: Buffer) => (err += chunk.toString()));
-      await new Promise<void>((resolve, reject) => {
-        child.stdout!.on('data', (chunk: Buffer) => {
-          out += chunk.toString();
-          if (out.startsWith('ready\n')) resolve();
-        });
-        child.once('exit', (code) => reject(new Error(`writer exited early (${code}): ${err}`)));
-      });
-      await new Promise((resolve) => setTimeout(resolve, 20 + random() * 150));
-      child.kill('SIGKILL');
-      await exited(child);
-      if (fs.existsSync(path.join(dir, 'mybox.boxc'))) interruptedCompactions++;
+          const resolved = out.split('\n').slice(1).filter((line) => /^\d+$/.test(line)).map(Number);
+          const maxResolved = resolved.length ? Math.max(...resolved) : -1;
+          tally.resolved += resolved.length;
 
-      const resolved = out.split('\n').slice(1).filter(Boolean).map(Number);
-      const maxResolved = resolved.length ? Math.max(...resolved) : -1;
-      totalResolved += resolved.length;
+          const left = fs.readFileSync(data);
+          const end = intactEnd(left);
+          const { store, lines } = openStore(dir);
+          const box = await store.openBox('myBox');
+          // A kill inside an append leaves a torn frame: the opening says so and cuts exactly there.
+          expect({ run, lines, size: fs.statSync(data).size }).toEqual({
+            run,
+            lines: end < left.length ? ['Recovering corrupted box.'] : [],
+            size: end,
+          });
+          if (end < left.length) tally.recoveries++;
 
-      const { store, lines } = openStore(dir);
-      const box = await store.openBox('myBox');
-      if (lines.includes('Recovering corrupted box.')) recoveries++;
-      type Stored = { run: number; n: number };
-      const stored = box.keys.map((k) => [k, box.get(k) as Stored] as const);
-      // Writes land in request order, so the box holds exactly the first m + 1 writes of this run.
-      const m = Math.max(-1, ...stored.filter(([, v]) => v.run === run).map(([, v]) => v.n));
-      expect(m).toBeGreaterThanOrEqual(maxResolved);
-      for (let j = 0; j < KEYS; j++) {
-        const value = box.get(`k${j}`) as Stored | undefined;
-        const last = j <= m ? m - ((m - j) % KEYS) : -1;
-        if (last >= 0) expect(value).toMatchObject({ run, n: last });
-        else if (value) expect(value.run).toBeLessThan(run);
-      }
-      await box.close();
-    }
-    expect(totalResolved).toBeGreaterThan(KILLS * 50);
-    console.log(
-      `crash test: ${totalResolved} resolved writes; after the kills ${recoveries} recoveries, ` +
-        `${interruptedCompactions} interrupted compactions`,
+          type Stored = { run: number; n: number };
+          const stored = box.keys.map((k) => [k, box.get(k) as Stored] as const);
+          // Writes land in request order, so the box holds exactly the first m + 1 writes of this run.
+          const m = Math.max(-1, ...stored.filter(([, v]) => v.run === run).map(([, v]) => v.n));
+          expect(m).toBeGreaterThanOrEqual(maxResolved);
+          for (let j = 0; j < KEYS; j++) {
+            const value = box.get(`k${j}`) as Stored | undefined;
+            const last = j <= m ? m - ((m - j) % KEYS) : -1;
+            if (last >= 0) expect(value).toMatchObject({ run, n: last });
+            else if (value) expect(value.run).toBeLessThan(run);
+          }
+          await box.close();
+        }
+        expect(tally.resolved).toBeGreaterThan(KILLS * 20);
+        expect(tally.recoveries).toBeGreaterThan(0);
+      },
     );
   });
 });
