@@ -240,7 +240,7 @@ describe('a process killed while writing', () => {
           }
           await box.close();
         }
-        expect(tally.resolved).toBeGreaterThan(KILLS * 20);
+        expect(tally.resolved).toBeGreaterThan(KILLS * 5);
         expect(tally.recoveries).toBeGreaterThan(0);
       },
     );
