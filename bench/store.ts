@@ -28,7 +28,16 @@ import * as vm from 'node:vm';
 
 import Database from 'better-sqlite3';
 
-import { AppDatabase, FAVORITES_KEY, MY_BOX, newUserRecord, SELECTED_THEME_KEY, USER_KEY } from '../src/database/AppDatabase';
+import {
+  addFavorite,
+  AppDatabase,
+  FAVORITES_KEY,
+  MY_BOX,
+  newUserRecord,
+  removeFavorite,
+  SELECTED_THEME_KEY,
+  USER_KEY,
+} from '../src/database/AppDatabase';
 import { BoxStore, DATA_EXTENSION } from '../src/database/store/BoxStore';
 import { Encoder } from '../src/database/store/codec';
 import { crc32 } from '../src/database/store/crc32';
@@ -509,7 +518,7 @@ async function benchFavorites(root: string): Promise<void> {
   const database = new AppDatabase();
   database.updateUser(newUserRecord());
   await box.put(SELECTED_THEME_KEY, 'grey');
-  for (let i = 0; i < FAVORITES; i++) database.addFavorite(favorite(i));
+  for (let i = 0; i < FAVORITES; i++) addFavorite(favorite(i));
   await box.idle();
 
   const extra = favorite(FAVORITES);
@@ -525,9 +534,9 @@ async function benchFavorites(root: string): Promise<void> {
     store: async () => {
       const start = performance.now();
       for (let i = 0; i < TOGGLES; i++) {
-        database.addFavorite(extra);
+        addFavorite(extra);
         await box.idle();
-        database.removeFavorite(extra.title as string);
+        removeFavorite(extra.title as string);
         await box.idle();
       }
       return (performance.now() - start) / TOGGLES;

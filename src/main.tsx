@@ -11,7 +11,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { adsSdk } from './ads/adsSdk';
 import { logLine } from './console/textForm';
 import { AppController } from './controllers/AppController';
-import { AppDatabase, newUserRecord, readSelectedTheme, writeSelectedTheme } from './database/AppDatabase';
+import { AppDatabase, MY_BOX, newUserRecord, readSelectedTheme, writeSelectedTheme } from './database/AppDatabase';
 import { BoxLockedError } from './database/store/FileBackend';
 import { boxStore, documentsDirectory } from './database/store';
 import type { RootScreenProps, RootStackParamList } from './navigation';
@@ -23,8 +23,6 @@ import { fontAssets, ROBOTO_700 } from './theme/fonts';
 import { colors } from './theme/colors';
 import { themeFinder } from './theme/themeFinder';
 import { DEFAULT_THEME } from './theme/themes';
-
-export const BOX_NAME = 'myBox';
 
 // ---------------------------------------------------------------------------
 // Start-up
@@ -53,7 +51,7 @@ export async function startUp(): Promise<void> {
       // Ads are optional: an SDK that fails to start shows no ads, nothing else.
     });
   }
-  await boxStore.openBox(BOX_NAME);
+  await boxStore.openBox(MY_BOX);
 }
 
 // ---------------------------------------------------------------------------
@@ -258,7 +256,7 @@ export function Root() {
   };
 
   const tryOnceFree = async (mine: number) => {
-    const free = await boxStore.waitUntilFree(BOX_NAME).catch(() => false);
+    const free = await boxStore.waitUntilFree(MY_BOX).catch(() => false);
     if (mine !== attempt.current) return;
     if (!free) {
       setState((current) => (current.phase === 'failed' ? { ...current, waiting: false } : current));

@@ -11,9 +11,9 @@
 import { BoxStore, type Box } from '../src/database/store/BoxStore';
 import { BoxReferenceList } from '../src/database/store/codec';
 import { DateTime } from '../src/database/store/DateTime';
+import { MY_BOX } from '../src/database/records';
 import { createNodeBackend } from '../src/database/store/nodeBackend';
 
-const BOX_NAME = 'myBox';
 
 const USAGE = 'usage: box dump DIR | box put DIR KEY JSON | box stats DIR';
 
@@ -42,7 +42,7 @@ function toJson(value: unknown): unknown {
 async function withBox<R>(dir: string, work: (box: Box) => Promise<R>): Promise<R> {
   const store = new BoxStore(createNodeBackend(), { log: (line) => process.stderr.write(`${line}\n`) });
   store.init(dir);
-  const box = await store.openBox(BOX_NAME);
+  const box = await store.openBox(MY_BOX);
   try {
     return await work(box);
   } finally {

@@ -8,6 +8,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { textForm } from '../console/textForm';
+import { fieldOf } from '../database/records';
 import type { RootStackParamList } from '../navigation';
 import { colors, shadows } from '../theme/colors';
 import { jokeTextStyle } from '../theme/fonts';
@@ -26,14 +27,12 @@ export type CardSource = { readonly [key: string]: unknown } | ReadonlyMap<unkno
  * joke page only carries it along.
  */
 export function cardJoke(record: CardSource): CardJoke {
-  const read = (key: string): unknown =>
-    record instanceof Map ? record.get(key) : (record as { readonly [key: string]: unknown })[key];
-  const title = read('title');
-  const body = read('body');
+  const title = fieldOf(record, 'title');
+  const body = fieldOf(record, 'body');
   return {
     title: typeof title === 'string' ? title : textForm(title),
     body: typeof body === 'string' ? body : textForm(body),
-    id: toInteger(read('id')),
+    id: toInteger(fieldOf(record, 'id')),
   };
 }
 

@@ -1,36 +1,25 @@
-// The app's records in the box "myBox": the first-run record under "user",
-// the theme name under "selectedTheme" and the favourites list under
-// "favorites". Reads hand out the stored objects themselves, so the
-// favourites operations change the stored list in place and then write that
-// same list back. Writes nobody waits for are started and left alone: if one
-// fails, its rejection goes unhandled and shows on the console.
+// The app's records in the box "myBox" (records.ts describes them), and every
+// read and write of them. Reads hand out the stored objects themselves, so
+// the favourites operations change the stored list in place and then write
+// that same list back. Writes nobody waits for are started and left alone:
+// if one fails, its rejection goes unhandled and shows on the console.
 
+import {
+  FAVORITES_KEY,
+  fieldOf,
+  MY_BOX,
+  SELECTED_THEME_KEY,
+  USER_KEY,
+  type FavoriteEntry,
+  type MyBoxKey,
+  type MyBoxValues,
+  type UserRecord,
+} from './records';
 import { boxStore, type Box } from './store';
 import { DateTime } from './store/DateTime';
 
-export const MY_BOX = 'myBox';
-
-export const USER_KEY = 'user';
-export const SELECTED_THEME_KEY = 'selectedTheme';
-export const FAVORITES_KEY = 'favorites';
-
-/** The first-run record; its presence under "user" marks the first run as done. */
-export interface UserRecord {
-  name: string;
-  password: string;
-  photo: string;
-  bio: string;
-  credit: number;
-  created_at: DateTime;
-}
-
-/** A favourite: a whole joke record, or exactly title, body and id. Known by its title. */
-export interface FavoriteEntry {
-  title?: unknown;
-  body?: unknown;
-  id?: unknown;
-  [key: string]: unknown;
-}
+export { FAVORITES_KEY, MY_BOX, SELECTED_THEME_KEY, USER_KEY };
+export type { FavoriteEntry, UserRecord };
 
 /** A fresh first-run record, its six entries in their fixed order. */
 export function newUserRecord(): UserRecord {
@@ -52,6 +41,15 @@ function bindMyBox(): Box {
   return myBox;
 }
 
+/** The value under `key` as stored, unchecked; undefined when absent. */
+function read(key: MyBoxKey): unknown {
+  return AppDatabase._myBox.get(key);
+}
+
+function write<K extends MyBoxKey>(key: K, value: MyBoxValues[K]): Promise<void> {
+  return AppDatabase._myBox.put(key, value);
+}
+
 export class AppDatabase {
   /** The box "myBox", shared by every AppDatabase; fails when the box is not open. */
   static get _myBox(): Box {
@@ -61,7 +59,7 @@ export class AppDatabase {
   /** The stored record, or null when there is none or it cannot be read. Never throws. */
   loadUser(): UserRecord | null {
     try {
-      return (AppDatabase._myBox.get(USER_KEY) as UserRecord | undefined) ?? null;
+      return (read(USER_KEY) as UserRecord | undefined) ?? null;
     } catch {
       return null;
     }
@@ -69,41 +67,33 @@ export class AppDatabase {
 
   /** Starts writing `record` under "user" and returns at once. */
   updateUser(record: UserRecord): void {
-    AppDatabase._myBox.put(USER_KEY, record);
+    void write(USER_KEY, record);
   }
-
-  loadFavorites(): FavoriteEntry[] {
-    return loadFavorites();
-  }
-
-  isFavorite(title: string): boolean {
-    return isFavorite(title);
-  }
-
-  addFavorite(entry: FavoriteEntry): boolean {
-    return addFavorite(entry);
-  }
-
-  removeFavorite(title: string): void {
-    removeFavorite(title);
-  }
-}
-
-function titleOf(entry: unknown): unknown {
-  if (entry instanceof Map) return entry.get('title');
-  if (typeof entry === 'object' && entry !== null) return (entry as FavoriteEntry).title;
-  return undefined;
 }
 
 /** Same favourite: equal title texts. An entry without a title matches nothing. */
 function hasTitle(entry: unknown, title: unknown): boolean {
-  return title !== undefined && titleOf(entry) === title;
+  return title !== undefined && fieldOf(entry, 'title') === title;
+}
+
+/** The value under "favorites" as stored (undefined when absent), for the favourites page's own copy. */
+export function storedFavorites(): unknown {
+  return read(FAVORITES_KEY);
 }
 
 /** The live stored list; a new, unstored empty list when there is none. */
 export function loadFavorites(): FavoriteEntry[] {
-  const stored = AppDatabase._myBox.get(FAVORITES_KEY);
+  const stored = read(FAVORITES_KEY);
   return Array.isArray(stored) ? (stored as FavoriteEntry[]) : [];
+}
+
+/** How many stored favourites carry exactly this title; none for a page without a title (no joke on show). */
+export function favoriteCount(title: unknown): number {
+  let count = 0;
+  for (const entry of loadFavorites()) {
+    if (hasTitle(entry, title)) count += 1;
+  }
+  return count;
 }
 
 /** True when some stored favourite has exactly this title. */
@@ -117,10 +107,10 @@ export function isFavorite(title: string): boolean {
  */
 export function addFavorite(entry: FavoriteEntry): boolean {
   const list = loadFavorites();
-  const title = titleOf(entry);
+  const title = fieldOf(entry, 'title');
   if (list.some((existing) => hasTitle(existing, title))) return false;
   list.push(entry);
-  AppDatabase._myBox.put(FAVORITES_KEY, list);
+  void write(FAVORITES_KEY, list);
   return true;
 }
 
@@ -132,15 +122,15 @@ export function removeFavorite(title: string): void {
     if (!hasTitle(list[i], title)) list[kept++] = list[i];
   }
   list.length = kept;
-  AppDatabase._myBox.put(FAVORITES_KEY, list);
+  void write(FAVORITES_KEY, list);
 }
 
 /** The stored theme name as stored: undefined when absent. */
 export function readSelectedTheme(): unknown {
-  return AppDatabase._myBox.get(SELECTED_THEME_KEY);
+  return read(SELECTED_THEME_KEY);
 }
 
 /** Stores a theme name; callers wait for it before applying the theme. */
 export function writeSelectedTheme(name: string): Promise<void> {
-  return AppDatabase._myBox.put(SELECTED_THEME_KEY, name);
+  return write(SELECTED_THEME_KEY, name);
 }

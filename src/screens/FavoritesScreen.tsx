@@ -9,7 +9,7 @@ import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-nat
 import { Icon } from '../components/Icon';
 import { cardJoke, JokeCard, type CardSource } from '../components/JokeCard';
 import { textForm } from '../console/textForm';
-import { AppDatabase, FAVORITES_KEY } from '../database/AppDatabase';
+import { storedFavorites } from '../database/AppDatabase';
 import { colors } from '../theme/colors';
 import { jokeTextStyle } from '../theme/fonts';
 
@@ -28,7 +28,7 @@ function isEntry(value: unknown): value is CardSource {
  * one whose title is not a text (it shows the title's text form).
  */
 function loadStoredFavorites(): Loaded {
-  const stored: unknown = AppDatabase._myBox.get(FAVORITES_KEY);
+  const stored = storedFavorites();
   return {
     favoriteJokes: Array.isArray(stored) ? stored.filter(isEntry) : [],
     storedText: textForm(stored),

@@ -251,12 +251,12 @@ describe('binding the box', () => {
     expect(() => AppDatabase._myBox).toThrow(BoxNotOpenError);
     expect(() => isFavorite('x')).toThrow(BoxNotOpenError);
     expect(() => addFavorite(joke())).toThrow(BoxNotOpenError);
-    expect(() => new AppDatabase().loadFavorites()).toThrow(BoxNotOpenError);
+    expect(() => loadFavorites()).toThrow(BoxNotOpenError);
   });
 
   test('every AppDatabase shares one handle', () => {
-    new AppDatabase().addFavorite(joke());
-    expect(new AppDatabase().isFavorite('Knock knock')).toBe(true);
+    new AppDatabase().updateUser(newUserRecord());
+    expect(new AppDatabase().loadUser()).not.toBeNull();
     expect(AppDatabase._myBox).toBe(boxStore.box('myBox'));
   });
 });
