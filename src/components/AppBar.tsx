@@ -2,11 +2,13 @@
 // page's (phones give the joke page their native header instead). It is the
 // page's banner landmark: an optional back control, the page title as the
 // page's heading, and the actions at its end.
+import { StatusBar } from 'expo-status-bar';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ROBOTO_700 } from '../theme/fonts';
+import { LIGHT_FOREGROUND } from '../theme/foreground';
 import { Icon } from './Icon';
 
 type Props = {
@@ -28,6 +30,8 @@ export function AppBar({ title, background, foreground, onBack, children }: Prop
       role="banner"
       style={[styles.bar, onBack && styles.withBack, { backgroundColor: background, paddingTop: insets.top }]}
     >
+      {/* The phone's status bar lies on the app bar: its icons take the same colour. */}
+      <StatusBar style={foreground === LIGHT_FOREGROUND ? 'light' : 'dark'} />
       {onBack ? <AppBarAction label="Go back" icon="arrow_back" color={foreground} onPress={onBack} /> : null}
       <Text style={[styles.title, { color: foreground }]} accessibilityRole="header" numberOfLines={1}>
         {title}

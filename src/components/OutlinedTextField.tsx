@@ -38,6 +38,8 @@ export type OutlinedTextFieldProps = {
   onChangeText: (text: string) => void;
   borderColor?: string;
   focusedBorderColor?: string;
+  /** The typed text and the cursor. */
+  textColor?: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 };
@@ -69,6 +71,7 @@ export function OutlinedTextField({
   label,
   onChangeText,
   borderColor = colors.faint,
+  textColor = colors.text,
   focusedBorderColor = colors.text,
   style,
   testID,
@@ -116,7 +119,7 @@ export function OutlinedTextField({
       <TextInput
         testID={testID}
         accessibilityLabel={label}
-        style={[styles.input, ownFocusStyle]}
+        style={[styles.input, ownFocusStyle, { color: textColor }]}
         onChangeText={(text) => {
           setFilled(text.length > 0);
           onChangeText(text);
@@ -126,7 +129,7 @@ export function OutlinedTextField({
         autoCorrect={false}
         autoCapitalize="none"
         returnKeyType="search"
-        cursorColor={colors.text}
+        cursorColor={textColor}
         selectionColor={LABEL_GREY}
       />
       {/* Drawn over the field for sighted users; screen readers hear the

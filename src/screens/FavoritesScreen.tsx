@@ -10,8 +10,8 @@ import { Icon } from '../components/Icon';
 import { cardJoke, JokeCard, type CardSource } from '../components/JokeCard';
 import { textForm } from '../console/textForm';
 import { storedFavorites } from '../database/AppDatabase';
-import { colors } from '../theme/colors';
 import { jokeTextStyle } from '../theme/fonts';
+import { useThemeForeground } from '../theme/foreground';
 
 export const NO_FAVORITES = "You haven't added any jokes to your favorites yet.";
 
@@ -40,6 +40,7 @@ const keyOfIndex = (_item: CardSource, index: number) => String(index);
 
 export function FavoritesScreen() {
   const [{ favoriteJokes, storedText }] = useState(loadStoredFavorites);
+  const foreground = useThemeForeground();
 
   const logged = useRef(false);
   useEffect(() => {
@@ -48,7 +49,7 @@ export function FavoritesScreen() {
     console.log(storedText);
   }, [storedText]);
 
-  if (favoriteJokes.length === 0) return nodata();
+  if (favoriteJokes.length === 0) return nodata(foreground);
 
   return (
     <FlatList
@@ -61,11 +62,11 @@ export function FavoritesScreen() {
 }
 
 /** The view while there are no favourites to list. */
-function nodata() {
+function nodata(foreground: string) {
   return (
     <View style={styles.nodata}>
-      <Icon name="list_alt" variant="outlined" size={40} color={colors.text} />
-      <Text style={styles.message}>{NO_FAVORITES}</Text>
+      <Icon name="list_alt" variant="outlined" size={40} color={foreground} />
+      <Text style={[styles.message, { color: foreground }]}>{NO_FAVORITES}</Text>
     </View>
   );
 }

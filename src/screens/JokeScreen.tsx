@@ -15,6 +15,7 @@ import { readJson } from '../jokes/readJson';
 import { useFound } from '../state/useController';
 import { colors } from '../theme/colors';
 import { jokeTextStyle, ROBOTO_700 } from '../theme/fonts';
+import { useThemeForeground } from '../theme/foreground';
 
 /** Loads that may fail in a row before the run's advertisement is given up. */
 export const MAX_FAILED_AD_LOADS = 3;
@@ -98,6 +99,7 @@ export function showsFaceIcon(body: unknown): boolean {
 /** The home page: one random joke, the heart and "Get New Joke". */
 export function JokeScreen() {
   const controller = useFound(AppController);
+  const foreground = useThemeForeground();
 
   // The first joke and its heart are worked out while the state is created,
   // so the first frame already shows them; the console lines follow in the
@@ -201,10 +203,10 @@ export function JokeScreen() {
       <View style={styles.topGap} />
       {showsFaceIcon(currentJoke.body) ? (
         <View style={styles.face} testID="joke-face">
-          <Icon name="face" size={50} color={colors.text} />
+          <Icon name="face" size={50} color={foreground} />
         </View>
       ) : null}
-      <Text style={styles.body} testID="joke-body">
+      <Text style={[styles.body, { color: foreground }]} testID="joke-body">
         {bodyOf(currentJoke)}
       </Text>
       <View style={styles.gap} />

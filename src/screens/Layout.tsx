@@ -14,7 +14,8 @@ import { writeSelectedTheme } from '../database/AppDatabase';
 import type { RootScreenProps } from '../navigation';
 import { useOverlayBack, useShellBack } from '../platform/backNavigation';
 import { useListened } from '../state/useController';
-import { argbToCss, colors } from '../theme/colors';
+import { argbToCss } from '../theme/colors';
+import { foregroundOn, ThemeForeground } from '../theme/foreground';
 import { themeFinder } from '../theme/themeFinder';
 import type { ThemeName } from '../theme/themes';
 import { JokeScreen } from './JokeScreen';
@@ -131,14 +132,15 @@ export function Layout({ navigation }: RootScreenProps<'Layout'>) {
   const entry = pages[index];
   const items = pages.flatMap((p) => (p.item ? [p.item] : []));
   const background = argbToCss(controller.themeColor);
+  const foreground = foregroundOn(controller.themeColor);
 
   return (
     <View style={[styles.shell, { backgroundColor: background }]}>
-      <AppBar title={entry.title} background={background} foreground={colors.text}>
-        <AppBarAction label="Settings" icon="settings" color={colors.text} onPress={showAlertDialog} />
+      <AppBar title={entry.title} background={background} foreground={foreground}>
+        <AppBarAction label="Settings" icon="settings" color={foreground} onPress={showAlertDialog} />
       </AppBar>
       <View key={index} testID="page-area" role="main" style={[styles.pageArea, { backgroundColor: background }]}>
-        {entry.page}
+        <ThemeForeground.Provider value={foreground}>{entry.page}</ThemeForeground.Provider>
       </View>
       <BottomBar items={items} selectedIndex={index} onSelect={(i) => selectTab(controller, i)} />
       {dialogOpen ? <SettingsDialog onClose={closeDialog} changeTheme={changeTheme} /> : null}

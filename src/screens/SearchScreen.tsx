@@ -19,6 +19,7 @@ import { foundHeader, initialSearchState, onSearchChange, type SearchState } fro
 import { useFound } from '../state/useController';
 import { colors } from '../theme/colors';
 import { jokeTextStyle, ROBOTO_700 } from '../theme/fonts';
+import { useThemeForeground } from '../theme/foreground';
 
 const renderCard: ListRenderItem<JokeRecord> = ({ item }) => (
   <JokeCard {...cardJoke(item)} horizontalMargin={5} />
@@ -27,6 +28,7 @@ const keyOfIndex = (_item: JokeRecord, index: number) => String(index);
 
 export function SearchScreen() {
   const controller = useFound(AppController);
+  const foreground = useThemeForeground();
   const [state, setState] = useState<SearchState>(initialSearchState);
   // The latest state, for change events that arrive before React redraws.
   const current = useRef(state);
@@ -53,6 +55,8 @@ export function SearchScreen() {
       <View style={styles.formArea}>
         <OutlinedTextField
           label="Search Joke"
+          textColor={foreground}
+          focusedBorderColor={foreground}
           onChangeText={onChange}
           testID="search-field"
         />
@@ -71,8 +75,8 @@ export function SearchScreen() {
 
   const noResultArea = (
     <View style={styles.noResultArea}>
-      <Icon name="data_array" size={40} color={colors.text} />
-      <Text style={styles.message} accessibilityLiveRegion="polite">
+      <Icon name="data_array" size={40} color={foreground} />
+      <Text style={[styles.message, { color: foreground }]} accessibilityLiveRegion="polite">
         {searchMessage}
       </Text>
     </View>

@@ -9,7 +9,8 @@ import { addFavorite, favoriteCount, removeFavorite } from '../database/AppDatab
 import type { RootScreenProps } from '../navigation';
 import { pushedPageHeaderOptions } from '../platform/pushedPageHeader';
 import { useFound } from '../state/useController';
-import { argbToCss, colors } from '../theme/colors';
+import { argbToCss } from '../theme/colors';
+import { foregroundOn } from '../theme/foreground';
 import { jokeTextStyle } from '../theme/fonts';
 import { showsFaceIcon } from './JokeScreen';
 
@@ -27,14 +28,15 @@ export function SelectedJokeScreen({ route, navigation }: RootScreenProps<'Selec
   const controller = useFound(AppController);
   // Read on every redraw of this page; the page does not listen to the controller.
   const themeColor = argbToCss(controller.themeColor);
+  const foreground = foregroundOn(controller.themeColor);
 
   // Worked out while the state is created, so the heart is right in the first frame.
   const [initialLikes] = useState(() => favoriteCount(title));
   const [isLiked, setIsLiked] = useState(initialLikes > 0);
 
   useLayoutEffect(() => {
-    navigation.setOptions(pushedPageHeaderOptions({ title, background: themeColor, foreground: colors.text }));
-  }, [navigation, title, themeColor]);
+    navigation.setOptions(pushedPageHeaderOptions({ title, background: themeColor, foreground }));
+  }, [navigation, title, themeColor, foreground]);
 
   const started = useRef(false);
   useEffect(() => {
@@ -65,10 +67,10 @@ export function SelectedJokeScreen({ route, navigation }: RootScreenProps<'Selec
       <ScrollView style={styles.list} contentContainerStyle={styles.content}>
         {showsFaceIcon(body) ? (
           <View style={styles.face} testID="joke-face">
-            <Icon name="face" size={50} color={colors.text} />
+            <Icon name="face" size={50} color={foreground} />
           </View>
         ) : null}
-        <Text style={styles.body} testID="joke-body">
+        <Text style={[styles.body, { color: foreground }]} testID="joke-body">
           {body}
         </Text>
         <View style={styles.gap} />
