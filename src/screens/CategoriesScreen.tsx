@@ -7,7 +7,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Icon, type IconSpec } from '../components/Icon';
 import { AppController } from '../controllers/AppController';
 import type { JokeRecord } from '../jokes/JokeRecord';
-import { hardStopScrollStyle } from '../platform/styleFixes';
+import { centredScrollStyle, hardStopScrollStyle } from '../platform/styleFixes';
 import { useFound } from '../state/useController';
 import { colors, shadows } from '../theme/colors';
 import { ROBOTO_600 } from '../theme/fonts';
@@ -110,7 +110,7 @@ export function CategoriesScreen() {
 
   return (
     <ScrollView
-      style={[styles.page, hardStopScrollStyle]}
+      style={[styles.page, hardStopScrollStyle, centredScrollStyle]}
       contentContainerStyle={styles.grid}
       bounces={false}
       alwaysBounceVertical={false}

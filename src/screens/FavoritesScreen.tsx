@@ -10,6 +10,7 @@ import { Icon } from '../components/Icon';
 import { cardJoke, JokeCard, type CardSource } from '../components/JokeCard';
 import { textForm } from '../console/textForm';
 import { storedFavorites } from '../database/AppDatabase';
+import { centredScrollStyle } from '../platform/styleFixes';
 import { jokeTextStyle } from '../theme/fonts';
 import { useThemeForeground } from '../theme/foreground';
 
@@ -53,7 +54,7 @@ export function FavoritesScreen() {
 
   return (
     <FlatList
-      style={styles.page}
+      style={[styles.page, centredScrollStyle]}
       data={favoriteJokes}
       renderItem={renderCard}
       keyExtractor={keyOfIndex}

@@ -7,6 +7,7 @@ import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
 import { cardJoke, JokeCard } from '../components/JokeCard';
 import { AppController } from '../controllers/AppController';
 import type { JokeRecord } from '../jokes/JokeRecord';
+import { centredScrollStyle } from '../platform/styleFixes';
 import { useFound } from '../state/useController';
 
 /** The page never shows more cards than this: a random hundred of a larger category. */
@@ -45,7 +46,7 @@ export function JokeListScreen() {
 
   return (
     <FlatList
-      style={styles.page}
+      style={[styles.page, centredScrollStyle]}
       data={shown}
       renderItem={renderCard}
       keyExtractor={keyOfIndex}

@@ -12,6 +12,7 @@ import { addFavorite, favoriteCount, removeFavorite } from '../database/AppDatab
 import { drawRandomJoke } from '../jokes/drawRandomJoke';
 import type { JokeRecord } from '../jokes/JokeRecord';
 import { readJson } from '../jokes/readJson';
+import { centredScrollStyle } from '../platform/styleFixes';
 import { useFound } from '../state/useController';
 import { colors } from '../theme/colors';
 import { jokeTextStyle, ROBOTO_700 } from '../theme/fonts';
@@ -199,7 +200,7 @@ export function JokeScreen() {
   );
 
   return (
-    <ScrollView style={styles.list} contentContainerStyle={styles.content}>
+    <ScrollView style={[styles.list, centredScrollStyle]} contentContainerStyle={styles.content}>
       <View style={styles.topGap} />
       {showsFaceIcon(currentJoke.body) ? (
         <View style={styles.face} testID="joke-face">

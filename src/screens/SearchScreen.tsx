@@ -16,6 +16,7 @@ import { OutlinedTextField } from '../components/OutlinedTextField';
 import { AppController } from '../controllers/AppController';
 import type { JokeRecord } from '../jokes/JokeRecord';
 import { foundHeader, initialSearchState, onSearchChange, type SearchState } from '../jokes/search';
+import { centredScrollStyle } from '../platform/styleFixes';
 import { useFound } from '../state/useController';
 import { colors } from '../theme/colors';
 import { jokeTextStyle, ROBOTO_700 } from '../theme/fonts';
@@ -84,7 +85,7 @@ export function SearchScreen() {
 
   return (
     <FlatList
-      style={styles.page}
+      style={[styles.page, centredScrollStyle]}
       contentContainerStyle={styles.content}
       data={searchResults as JokeRecord[]}
       renderItem={renderCard}

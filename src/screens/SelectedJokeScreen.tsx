@@ -8,6 +8,7 @@ import { AppController } from '../controllers/AppController';
 import { addFavorite, favoriteCount, removeFavorite } from '../database/AppDatabase';
 import type { RootScreenProps } from '../navigation';
 import { pushedPageHeaderOptions } from '../platform/pushedPageHeader';
+import { centredScrollStyle } from '../platform/styleFixes';
 import { useFound } from '../state/useController';
 import { argbToCss } from '../theme/colors';
 import { foregroundOn } from '../theme/foreground';
@@ -64,7 +65,7 @@ export function SelectedJokeScreen({ route, navigation }: RootScreenProps<'Selec
 
   return (
     <View role="main" style={[styles.page, { backgroundColor: themeColor }]}>
-      <ScrollView style={styles.list} contentContainerStyle={styles.content}>
+      <ScrollView style={[styles.list, centredScrollStyle]} contentContainerStyle={styles.content}>
         {showsFaceIcon(body) ? (
           <View style={styles.face} testID="joke-face">
             <Icon name="face" size={50} color={foreground} />
