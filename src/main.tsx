@@ -12,10 +12,12 @@ import { adsSdk } from './ads/adsSdk';
 import { logLine } from './console/textForm';
 import { AppController } from './controllers/AppController';
 import { AppDatabase, MY_BOX, newUserRecord, readSelectedTheme, writeSelectedTheme } from './database/AppDatabase';
-import { BoxLockedError } from './database/store/FileBackend';
+import { BoxLockedError, StorageRefusedError } from './database/store/FileBackend';
+import { MemoryBackend } from './database/store/memoryBackend';
 import { boxStore, documentsDirectory } from './database/store';
 import type { RootScreenProps, RootStackParamList } from './navigation';
 import { startReadingJokesAsset } from './jokes/jokesAssetText';
+import { MemoryBoxNotice } from './components/MemoryBoxNotice';
 import { Layout } from './screens/Layout';
 import { SelectedJokeScreen } from './screens/SelectedJokeScreen';
 import { register } from './state/registry';
@@ -29,14 +31,23 @@ import { DEFAULT_THEME } from './theme/themes';
 
 let storeReady: Promise<void> | null = null;
 let adsStarted = false;
+/** The in-memory backend that the box moved to when file storage was refused. */
+let memoryFallback: MemoryBackend | null = null;
+
+/** Where the box lives for this run: in its files, or only in memory. */
+export type BoxKeeping = 'files' | 'memory';
 
 /**
  * Prepares the store and opens the box, in that order; the ads SDK starts
  * between the two and is never waited for. A failed opening can be retried:
  * the store's home is set only once, and a failed box opening leaves nothing
  * half open behind it.
+ *
+ * Where the platform refuses any file storage (a private browser window),
+ * the box opens in memory instead: the app works for the visit, and the
+ * caller tells the user that nothing will be kept.
  */
-export async function startUp(): Promise<void> {
+export async function startUp(): Promise<BoxKeeping> {
   if (!storeReady) {
     const preparing = documentsDirectory().then((dir: string) => boxStore.init(dir));
     preparing.catch(() => {
@@ -51,7 +62,15 @@ export async function startUp(): Promise<void> {
       // Ads are optional: an SDK that fails to start shows no ads, nothing else.
     });
   }
-  await boxStore.openBox(MY_BOX);
+  try {
+    await boxStore.openBox(MY_BOX);
+  } catch (error) {
+    if (!(error instanceof StorageRefusedError)) throw error;
+    memoryFallback = new MemoryBackend();
+    boxStore.useBackend(memoryFallback);
+    await boxStore.openBox(MY_BOX);
+  }
+  return boxStore.backend === memoryFallback ? 'memory' : 'files';
 }
 
 // ---------------------------------------------------------------------------
@@ -196,7 +215,7 @@ export function StartupErrorScreen({ error, onRetry, waiting = false }: StartupE
 
 type StartState =
   | { phase: 'starting' }
-  | { phase: 'ready' }
+  | { phase: 'ready'; keeping: BoxKeeping }
   | { phase: 'failed'; error: unknown; waiting: boolean };
 
 /**
@@ -204,10 +223,10 @@ type StartState =
  * that the box opens while the root is first drawn. The root's first attempt
  * takes it over; a retry starts afresh.
  */
-let early: Promise<void> | null = null;
+let early: Promise<BoxKeeping> | null = null;
 
 /** The early start-up for the first attempt, a fresh one for every later one. */
-function takeOverStartUp(): Promise<void> {
+function takeOverStartUp(): Promise<BoxKeeping> {
   const opening = early ?? startUp();
   early = null;
   return opening;
@@ -242,7 +261,7 @@ export function Root() {
     const opening = takeOverStartUp();
     // The fonts load while the box opens: their work fills the waits for the store.
     Promise.all([opening, loadFonts()]).then(
-      () => mine === attempt.current && setState({ phase: 'ready' }),
+      ([keeping]) => mine === attempt.current && setState({ phase: 'ready', keeping }),
       (error: unknown) => {
         if (mine !== attempt.current) return;
         console.error(error);
@@ -279,7 +298,10 @@ export function Root() {
   return (
     <SafeAreaProvider>
       {state.phase === 'ready' ? (
-        <MyApp />
+        <>
+          {state.keeping === 'memory' ? <MemoryBoxNotice /> : null}
+          <MyApp />
+        </>
       ) : state.phase === 'failed' ? (
         <StartupErrorScreen error={state.error} onRetry={() => run()} waiting={state.waiting} />
       ) : null}

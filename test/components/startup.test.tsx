@@ -2,6 +2,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { boxStore, BoxLockedError, type FileBackend, type FileLock } from '../../src/database/store';
+import { StorageRefusedError } from '../../src/database/store/FileBackend';
 import { MemoryBackend } from '../../src/database/store/memoryBackend';
 import { MyApp, Root } from '../../src/main';
 import { resetRegistry } from '../../src/state/registry';
@@ -215,5 +216,32 @@ describe('when the box cannot be opened', () => {
     expect(waits).toBe(3);
     expect(screen.queryByText(/already open/)).toBeNull();
     expect(lines).toContain('initState: _MyAppState');
+  });
+
+  it.each([
+    ['refused storage', new StorageRefusedError('Security error when calling GetDirectory'), true],
+    ['an unreadable file', new Error('read failed'), false],
+  ])('after %s, runs in memory or shows the error page', async (_case, failure, inMemory) => {
+    await boxStore.reset();
+    const files = new MemoryBackend();
+    jest.spyOn(files, 'exists').mockRejectedValue(failure);
+    boxStore.useBackend(files);
+    // An earlier test's start-up has prepared the store once for the process.
+    boxStore.init('/documents');
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    render(<Root />);
+
+    if (inMemory) {
+      await screen.findByRole('button', { name: 'Home' });
+      expect(screen.getByText('Nothing is kept after this window closes.')).toBeTruthy();
+      // The box lives in memory now: the first-run record is there, the files untouched.
+      expect(boxStore.backend).not.toBe(files);
+      expect(boxStore.box('myBox').containsKey('user')).toBe(true);
+    } else {
+      await screen.findByText(/favourites are still on this device/);
+      fireEvent.press(screen.getByRole('button', { name: 'Details' }));
+      expect(screen.getByText('read failed')).toBeTruthy();
+      expect(screen.queryByText('Nothing is kept after this window closes.')).toBeNull();
+    }
   });
 });

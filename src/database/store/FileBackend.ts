@@ -68,3 +68,15 @@ export class BoxLockedError extends Error {
     this.name = 'BoxLockedError';
   }
 }
+
+/**
+ * Raised when the platform gives the app no place for files at all, as a
+ * browser does in a private window: nothing the store writes could outlast
+ * the page, whatever is tried.
+ */
+export class StorageRefusedError extends Error {
+  constructor(reason: string) {
+    super(`No file storage here: ${reason}`);
+    this.name = 'StorageRefusedError';
+  }
+}

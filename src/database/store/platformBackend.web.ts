@@ -10,7 +10,7 @@
 // the whole file on every close, so appends would cost more as the box grows).
 // The worker comes from a Blob URL made from the source text below: the web
 // export bundles no separate worker scripts.
-import { BoxLockedError, type FileBackend, type FileHandle, type FileLock } from './FileBackend';
+import { BoxLockedError, StorageRefusedError, type FileBackend, type FileHandle, type FileLock } from './FileBackend';
 
 /** The OPFS root: the store's files lie directly in it. */
 const DOCUMENTS_DIRECTORY = '/';
@@ -225,7 +225,7 @@ class WorkerChannel {
       if (!waiter) return;
       this.pending.delete(reply.id);
       if (reply.ok) waiter.resolve(reply.value);
-      else waiter.reject(new StorageError(reply.name, reply.message));
+      else waiter.reject(refusedOr(new StorageError(reply.name, reply.message)));
     };
     worker.onerror = (event: ErrorEvent) => {
       // A worker that cannot run loses its handles: fail everything waiting
@@ -247,6 +247,15 @@ let channel: WorkerChannel | null = null;
 function worker(): WorkerChannel {
   channel ??= new WorkerChannel();
   return channel;
+}
+
+/**
+ * Firefox answers every request for the private file system with a
+ * SecurityError in a private window: there is no file system to keep the
+ * box in, and asking again will not change that.
+ */
+function refusedOr(error: StorageError): Error {
+  return error.domName === 'SecurityError' ? new StorageRefusedError(error.message) : error;
 }
 
 /**
