@@ -1,124 +1,149 @@
-// A user's first day, end to end in one browser profile: first start, a joke,
-// a favourite, categories, a category's list, a joke page and Back, search,
-// favourites, a theme, a reload and an offline reload, reading the console
-// lines the app writes on the way.
-import type { Browser, Page } from 'playwright-core';
-
-import {
-  appUrl,
-  barItem,
-  closeContext,
-  eventually,
-  launchBrowser,
-  newPhoneContext,
-  recordConsole,
-  waitForLines,
-  type ConsoleLog,
-} from './harness';
+// A user's first day, end to end in one browser profile, in Chromium and in
+// Firefox: first start, a joke, a favourite, categories, a category's list, a
+// joke page and Back, search, favourites, a theme, a reload and an offline
+// reload, reading the console lines the app writes on the way. Then a start
+// in a private Firefox window, which keeps no files.
+import { openFirefox, openSession, type DriverPage, type Engine, type Session } from './drivers';
+import { appUrl, eventually, waitForLines, type ConsoleLog } from './harness';
+import { backgroundOf, click, count, fill, sideGaps, texts, waitFor } from './pageQueries';
 
 const RED = 'rgb(255, 205, 210)';
 const USER_LINE = /^\{name: , password: , photo: , bio: , credit: 3, created_at: [\d\- :.]+\}$/;
+const MEMORY_NOTICE = 'Nothing is kept after this window closes.';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-const backgroundOf = (page: Page, testId: string) =>
-  page.getByTestId(testId).first().evaluate((el) => getComputedStyle(el).backgroundColor);
+const appBar = { testId: 'app-bar' };
+const cards = { within: { testId: 'page-area' }, role: 'button' };
+/** An item of the bottom bar, by its exact label. */
+const barItem = (label: string) => ({ within: { role: 'navigation' }, role: 'button', name: label });
 
 /** The console lines written since `mark` (an index into the log). */
 const since = (log: ConsoleLog, mark: number) => log.lines.slice(mark);
 
-
-it('walks a first day', async () => {
-  const context = await newPhoneContext(browser, { serviceWorkers: 'allow' });
-  const page = await context.newPage();
-  const log = recordConsole(page);
-
-  // First start: the gate writes the new record, the home page loads the jokes.
-  await page.goto(appUrl());
-  const body = page.getByTestId('joke-body');
-  await eventually(async () => expect(((await body.textContent()) ?? '').length).toBeGreaterThan(0));
-  await waitForLines(log, (lines) => lines.filter((l) => l === '0').length >= 2);
-  expect(log.lines.slice(0, 3)).toEqual(['initState: _MyAppState', expect.stringMatching(USER_LINE), 'here']);
-  await page.getByRole('heading', { name: 'Jestoria' }).waitFor();
-
-  // A favourite from the home page.
-  let mark = log.lines.length;
-  await page.getByRole('button', { name: 'Add to favorites' }).click();
-  await page.getByRole('button', { name: 'Remove from favorites' }).waitFor();
-  expect(since(log, mark)).toEqual(['1']);
-  const likedBody = (await body.textContent()) ?? '';
-
-  // Categories, then a category's list.
-  mark = log.lines.length;
-  await barItem(page, 'Categories').click();
-  await page.getByRole('button', { name: 'Animals' }).click();
-  await page.getByRole('heading', { name: 'Jestoria' }).waitFor();
-  expect(since(log, mark)).toEqual(['{0}', '1', '4']);
-
-  // A joke page from the list, and Back to the same list.
-  const cards = page.getByTestId('page-area').getByRole('button');
-  await cards.first().waitFor();
-  const order = await cards.allTextContents();
-  const title = order[0];
-  mark = log.lines.length;
-  await cards.first().click();
-  await page.getByRole('heading', { name: title }).waitFor();
-  expect(since(log, mark)).toEqual(['0']);
-  await page.goBack();
-  // The list fills in lazily, so compare the cards both views have laid out.
+async function firstJoke(page: DriverPage): Promise<string> {
+  let body = '';
   await eventually(async () => {
-    const now = await cards.allTextContents();
-    const shared = Math.min(now.length, order.length);
-    expect(shared).toBeGreaterThanOrEqual(Math.min(5, order.length));
-    expect(now.slice(0, shared)).toEqual(order.slice(0, shared));
+    body = (await texts(page, { testId: 'joke-body' }))[0] ?? '';
+    expect(body.length).toBeGreaterThan(0);
+  });
+  return body;
+}
+
+describe.each<Engine>(['chromium', 'firefox'])('in %s', (engine) => {
+  let session: Session | undefined;
+  afterEach(async () => {
+    await session?.close();
+    session = undefined;
   });
 
-  // Search.
-  mark = log.lines.length;
-  await barItem(page, 'Search').click();
-  await page.getByLabel('Search Joke').fill('cat');
-  await page.getByText(/^Found \d+ Jokes$/).waitFor();
-  expect(since(log, mark)).toEqual(['{0, 1, 4}', '2']);
+  it('walks a first day', async () => {
+    session = await openSession(engine);
+    const { page } = session;
+    const { log } = page;
 
-  // Favourites: the stored value printed once, the liked joke listed.
-  mark = log.lines.length;
-  await barItem(page, 'Favorites').click();
-  await waitForLines(log, (lines) => lines.length >= mark + 3);
-  const favoritesLine = since(log, mark)[2];
-  expect(since(log, mark).slice(0, 2)).toEqual(['{0, 1, 4, 2}', '3']);
-  expect(favoritesLine.startsWith('[{id: ')).toBe(true);
-  expect(favoritesLine).toContain(`body: ${likedBody}`);
-  expect(await page.getByTestId('page-area').getByRole('button').count()).toBe(1);
+    // First start: the gate writes the new record, the home page loads the jokes.
+    await page.goto(appUrl());
+    const likedBody = await firstJoke(page);
+    await waitForLines(log, (lines) => lines.filter((l) => l === '0').length >= 2);
+    expect(log.lines.slice(0, 3)).toEqual(['initState: _MyAppState', expect.stringMatching(USER_LINE), 'here']);
+    await waitFor(page, { role: 'heading', name: 'Jestoria' });
+    expect(await count(page, { name: MEMORY_NOTICE })).toBe(0);
 
-  // A theme, kept across a reload.
-  await page.getByRole('button', { name: 'Settings' }).click();
-  await page.getByRole('button', { name: 'red theme' }).click();
-  await eventually(async () => expect(await backgroundOf(page, 'app-bar')).toBe(RED));
-  await page.keyboard.press('Escape');
-  await eventually(async () => expect(await page.getByRole('button', { name: 'red theme' }).count()).toBe(0));
+    // A favourite from the home page.
+    let mark = log.lines.length;
+    await click(page, { role: 'button', name: 'Add to favorites' });
+    await waitFor(page, { role: 'button', name: 'Remove from favorites' });
+    expect(since(log, mark)).toEqual(['1']);
 
-  mark = log.lines.length;
-  await page.reload();
-  await barItem(page, 'Home').waitFor();
-  await eventually(async () => expect(await backgroundOf(page, 'app-bar')).toBe(RED));
-  expect(since(log, mark).some((l) => USER_LINE.test(l))).toBe(false);
-  expect(since(log, mark)[0]).toBe('initState: _MyAppState');
+    // Categories, then a category's list, its cards centred in the window
+    // whatever room the browser's scrollbar takes.
+    mark = log.lines.length;
+    await click(page, barItem('Categories'));
+    await click(page, { role: 'button', name: 'Animals' });
+    await waitFor(page, { role: 'heading', name: 'Jestoria' });
+    expect(since(log, mark)).toEqual(['{0}', '1', '4']);
+    await waitFor(page, cards);
+    const gaps = await sideGaps(page, cards);
+    expect(Math.abs(gaps!.left - gaps!.right)).toBeLessThanOrEqual(1);
 
-  // Offline: the service worker starts the app from its cache, data intact.
-  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 30000 });
-  await context.setOffline(true);
-  mark = log.lines.length;
-  await page.reload();
-  await barItem(page, 'Favorites').click();
-  await eventually(async () => expect(await backgroundOf(page, 'app-bar')).toBe(RED));
-  await waitForLines(log, (lines) => lines.slice(mark).some((l) => l.startsWith('[{id: ')));
-  expect(await page.getByTestId('page-area').getByRole('button').count()).toBe(1);
-  expect(log.errors.filter((e) => !/Unsupported platform/.test(e))).toEqual([]);
-  await closeContext(context);
+    // A joke page from the list, and Back to the same list.
+    const order = await texts(page, cards);
+    const title = order[0];
+    mark = log.lines.length;
+    await click(page, cards);
+    await waitFor(page, { role: 'heading', name: title });
+    expect(since(log, mark)).toEqual(['0']);
+    await page.goBack();
+    // The list fills in lazily, so compare the cards both views have laid out.
+    await eventually(async () => {
+      const now = await texts(page, cards);
+      const shared = Math.min(now.length, order.length);
+      expect(shared).toBeGreaterThanOrEqual(Math.min(5, order.length));
+      expect(now.slice(0, shared)).toEqual(order.slice(0, shared));
+    });
+
+    // Search.
+    mark = log.lines.length;
+    await click(page, barItem('Search'));
+    await fill(page, { role: 'textbox', name: 'Search Joke' }, 'cat');
+    await waitFor(page, { name: /^Found \d+ Jokes$/ });
+    expect(since(log, mark)).toEqual(['{0, 1, 4}', '2']);
+
+    // Favourites: the stored value printed once, the liked joke listed.
+    mark = log.lines.length;
+    await click(page, barItem('Favorites'));
+    await waitForLines(log, (lines) => lines.length >= mark + 3);
+    const favoritesLine = since(log, mark)[2];
+    expect(since(log, mark).slice(0, 2)).toEqual(['{0, 1, 4, 2}', '3']);
+    expect(favoritesLine.startsWith('[{id: ')).toBe(true);
+    expect(favoritesLine).toContain(`body: ${likedBody}`);
+    await eventually(async () => expect(await count(page, cards)).toBe(1));
+
+    // A theme, kept across a reload.
+    await click(page, { role: 'button', name: 'Settings' });
+    await click(page, { role: 'button', name: 'red theme' });
+    await eventually(async () => expect(await backgroundOf(page, appBar)).toBe(RED));
+    await page.press('Escape');
+    await eventually(async () => expect(await count(page, { role: 'button', name: 'red theme' })).toBe(0));
+
+    mark = log.lines.length;
+    await page.reload();
+    await waitFor(page, barItem('Home'));
+    await eventually(async () => expect(await backgroundOf(page, appBar)).toBe(RED));
+    expect(since(log, mark).some((l) => USER_LINE.test(l))).toBe(false);
+    expect(since(log, mark)[0]).toBe('initState: _MyAppState');
+
+    // Offline: the service worker starts the app from its cache, data intact.
+    await eventually(async () => {
+      expect(await page.evaluate(() => navigator.serviceWorker?.controller != null, null)).toBe(true);
+    }, 30000);
+    await page.setOffline(true);
+    mark = log.lines.length;
+    await page.reload();
+    await click(page, barItem('Favorites'));
+    await eventually(async () => expect(await backgroundOf(page, appBar)).toBe(RED));
+    await waitForLines(log, (lines) => lines.slice(mark).some((l) => l.startsWith('[{id: ')));
+    expect(await count(page, cards)).toBe(1);
+    expect(log.errors.filter((e) => !/Unsupported platform/.test(e))).toEqual([]);
+  });
+});
+
+describe('a private Firefox window', () => {
+  let session: Session | undefined;
+  afterEach(async () => {
+    await session?.close();
+    session = undefined;
+  });
+
+  it('starts on the home page, says that nothing is kept, and keeps favourites for the visit', async () => {
+    session = await openFirefox({ private: true });
+    const { page } = session;
+    await page.goto(appUrl());
+    await firstJoke(page);
+    await waitFor(page, { name: MEMORY_NOTICE });
+    expect(await count(page, { role: 'button', name: 'Try again' })).toBe(0);
+
+    await click(page, { role: 'button', name: 'Add to favorites' });
+    await click(page, barItem('Favorites'));
+    await eventually(async () => expect(await count(page, cards)).toBe(1));
+  });
 });

@@ -1,0 +1,161 @@
+// One small page interface over two automation libraries, so that a test can
+// walk the same steps in Chromium (Playwright) and in a stock Firefox
+// (Puppeteer over WebDriver BiDi). Everything a test needs beyond the
+// primitives here is built from them in `pageQueries.ts`.
+import { existsSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+import { launch, type Browser as FirefoxBrowser, type Page as FirefoxPage } from 'puppeteer-core';
+
+import { launchBrowser, newPhoneContext, type ConsoleLog } from './harness';
+
+export interface DriverPage {
+  /** Console lines and uncaught errors, as they arrive. */
+  readonly log: ConsoleLog;
+  goto(url: string): Promise<void>;
+  reload(): Promise<void>;
+  goBack(): Promise<void>;
+  /** Runs `fn` in the page; it must not use anything from the test's scope. */
+  evaluate<A, R>(fn: (arg: A) => R, arg: A): Promise<R>;
+  /** A real mouse click at a point of the viewport. */
+  clickAt(x: number, y: number): Promise<void>;
+  press(key: string): Promise<void>;
+  /** Types into whatever has the focus. */
+  type(text: string): Promise<void>;
+  setOffline(offline: boolean): Promise<void>;
+  screenshot(path: string): Promise<void>;
+}
+
+/** A browser session with one phone-sized page; `close` never hangs. */
+export interface Session {
+  readonly page: DriverPage;
+  close(): Promise<void>;
+}
+
+export type Engine = 'chromium' | 'firefox';
+
+const VIEWPORT = { width: 400, height: 820 };
+
+/** How long a browser may take to close before its process is killed. */
+const CLOSE_TIMEOUT_MS = 5000;
+
+function withTimeout(work: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms);
+  });
+  return Promise.race([work.then(() => true, () => true), late]).finally(() => clearTimeout(timer));
+}
+
+function emptyLog(): ConsoleLog {
+  return { lines: [], errors: [] };
+}
+
+/** Chromium through Playwright, in a fresh context; service workers allowed. */
+export async function openChromium(): Promise<Session> {
+  const browser = await launchBrowser();
+  try {
+    const context = await newPhoneContext(browser, { serviceWorkers: 'allow' });
+    const pw = await context.newPage();
+    const log = emptyLog();
+    pw.on('console', (message) => {
+      if (message.type() === 'log') log.lines.push(message.text());
+      if (message.type() === 'error') log.errors.push(message.text());
+    });
+    pw.on('pageerror', (error) => log.errors.push(error.message));
+    const page: DriverPage = {
+      log,
+      goto: async (url) => void (await pw.goto(url)),
+      reload: async () => void (await pw.reload()),
+      goBack: async () => void (await pw.goBack()),
+      // The libraries type page functions their own ways; both take a plain function and one argument.
+      evaluate: (fn, arg) => pw.evaluate(fn as never, arg),
+      clickAt: (x, y) => pw.mouse.click(x, y),
+      press: (key) => pw.keyboard.press(key),
+      type: (text) => pw.keyboard.type(text),
+      setOffline: (offline) => context.setOffline(offline),
+      screenshot: async (path) => void (await pw.screenshot({ path })),
+    };
+    return {
+      page,
+      close: async () => {
+        // Playwright ends a browser that did not close with the test run.
+        await withTimeout(context.close(), CLOSE_TIMEOUT_MS);
+        await withTimeout(browser.close(), CLOSE_TIMEOUT_MS);
+      },
+    };
+  } catch (error) {
+    await withTimeout(browser.close(), CLOSE_TIMEOUT_MS);
+    throw error;
+  }
+}
+
+/** Firefox from $FIREFOX_PATH, else firefox-esr or firefox on PATH. */
+export function firefoxPath(): string {
+  const fromSetting = process.env.FIREFOX_PATH;
+  if (fromSetting) return fromSetting;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['firefox-esr', 'firefox']) {
+      const candidate = join(dir, name);
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('Firefox not found: install it (apt-get install -y firefox-esr) or set FIREFOX_PATH.');
+}
+
+/**
+ * A stock Firefox in a fresh profile, driven over WebDriver BiDi. `private`
+ * makes every window of the profile a private window.
+ */
+export async function openFirefox(options: { private?: boolean } = {}): Promise<Session> {
+  const browser: FirefoxBrowser = await launch({
+    browser: 'firefox',
+    executablePath: firefoxPath(),
+    protocol: 'webDriverBiDi',
+    headless: true,
+    timeout: 30000,
+    protocolTimeout: 30000,
+    extraPrefsFirefox: {
+      'browser.privatebrowsing.autostart': options.private === true,
+      // The machine's network is closed: keep Firefox from calling home.
+      'app.update.enabled': false,
+      'browser.safebrowsing.malware.enabled': false,
+      'browser.safebrowsing.phishing.enabled': false,
+      'network.captive-portal-service.enabled': false,
+      'network.connectivity-service.enabled': false,
+    },
+  });
+  const close = async () => {
+    if (!(await withTimeout(browser.close(), CLOSE_TIMEOUT_MS))) browser.process()?.kill('SIGKILL');
+  };
+  try {
+    const ff: FirefoxPage = await browser.newPage();
+    await ff.setViewport(VIEWPORT);
+    const log = emptyLog();
+    ff.on('console', (message) => {
+      if (message.type() === 'log') log.lines.push(message.text());
+      if (message.type() === 'error') log.errors.push(message.text());
+    });
+    ff.on('pageerror', (error) => log.errors.push(error instanceof Error ? error.message : String(error)));
+    const page: DriverPage = {
+      log,
+      goto: async (url) => void (await ff.goto(url)),
+      reload: async () => void (await ff.reload()),
+      goBack: async () => void (await ff.goBack()),
+      evaluate: (fn, arg) => ff.evaluate(fn as never, arg) as Promise<never>,
+      clickAt: (x, y) => ff.mouse.click(x, y),
+      press: (key) => ff.keyboard.press(key as Parameters<FirefoxPage['keyboard']['press']>[0]),
+      type: (text) => ff.keyboard.type(text),
+      setOffline: (offline) => ff.setOfflineMode(offline),
+      screenshot: async (path) => void (await ff.screenshot({ path: path as `${string}.png` })),
+    };
+    return { page, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+export function openSession(engine: Engine): Promise<Session> {
+  return engine === 'chromium' ? openChromium() : openFirefox();
+}
