@@ -5,10 +5,15 @@
 //   npm run --silent box -- stats DIR         data file name and size, frames, keys, superseded
 //
 // The box is opened exactly as the app opens it (lock, compaction file,
-// recovery of a damaged tail). Diagnostic lines go to stderr so stdout stays
-// JSON. A box that cannot be opened gives one line on stderr and exit code 1.
+// recovery of a damaged tail); dump and stats only look, so on a directory
+// without a box they say so instead of making one. Diagnostic lines go to
+// stderr so stdout stays JSON. A box that cannot be opened gives one line on
+// stderr and exit code 1.
 
-import { BoxStore, type Box } from '../src/database/store/BoxStore';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
+import { BoxStore, DATA_EXTENSION, type Box } from '../src/database/store/BoxStore';
 import { BoxReferenceList } from '../src/database/store/codec';
 import { DateTime } from '../src/database/store/DateTime';
 import { MY_BOX } from '../src/database/records';
@@ -16,6 +21,7 @@ import { createNodeBackend } from '../src/database/store/nodeBackend';
 
 
 const USAGE = 'usage: box dump DIR | box put DIR KEY JSON | box stats DIR';
+const COMMANDS = ['dump', 'put', 'stats'];
 
 /** A stored value as plain JSON: DateTimes as their text form, maps as objects, big integers as text. */
 function toJson(value: unknown): unknown {
@@ -39,7 +45,26 @@ function toJson(value: unknown): unknown {
   return out;
 }
 
-async function withBox<R>(dir: string, work: (box: Box) => Promise<R>): Promise<R> {
+/** A command line the tool cannot read: answered with the usage line. */
+class UsageError extends Error {}
+
+/** Refuses a DIR that is a file; with `mustHaveBox`, also one that holds no box (or does not exist). */
+function checkDir(dir: string, mustHaveBox: boolean): void {
+  let isDirectory = false;
+  try {
+    isDirectory = fs.statSync(dir).isDirectory();
+  } catch {
+    if (mustHaveBox) throw new Error(`no box in ${dir}`);
+    return;
+  }
+  if (!isDirectory) throw new Error(`${dir} is not a directory`);
+  if (!mustHaveBox) return;
+  const data = path.join(dir, BOX_NAME.toLowerCase() + DATA_EXTENSION);
+  if (!fs.existsSync(data) && !fs.existsSync(`${data}c`)) throw new Error(`no box in ${dir}`);
+}
+
+async function withBox<R>(dir: string, work: (box: Box) => Promise<R>, mustHaveBox = true): Promise<R> {
+  checkDir(dir, mustHaveBox);
   const store = new BoxStore(createNodeBackend(), { log: (line) => process.stderr.write(`${line}\n`) });
   store.init(dir);
   const box = await store.openBox(MY_BOX);
@@ -67,7 +92,7 @@ async function run(args: string[]): Promise<void> {
     } catch {
       throw new Error(`not valid JSON: ${text}`);
     }
-    await withBox(dir, (box) => box.put(key, value));
+    await withBox(dir, (box) => box.put(key, value), false);
     return;
   }
   if (command === 'stats' && dir && rest.length === 0) {
@@ -75,11 +100,16 @@ async function run(args: string[]): Promise<void> {
     process.stdout.write(`${JSON.stringify(stats, null, 2)}\n`);
     return;
   }
-  throw new Error(USAGE);
+  if (command && !COMMANDS.includes(command)) throw new UsageError(`unknown command "${command}"`);
+  throw new UsageError('');
 }
 
 run(process.argv.slice(2)).catch((error: unknown) => {
-  const message = error instanceof Error ? error.message : String(error);
-  process.stderr.write(`box: ${message.split('\n')[0]}\n`);
+  if (error instanceof UsageError) {
+    process.stderr.write(error.message ? `box: ${error.message}\n${USAGE}\n` : `${USAGE}\n`);
+  } else {
+    const message = error instanceof Error ? error.message : String(error);
+    process.stderr.write(`box: ${message.split('\n')[0]}\n`);
+  }
   process.exitCode = 1;
 });

@@ -108,10 +108,47 @@ describe('box CLI', () => {
     await held.close();
   });
 
-  test.each([[[]], [['dump']], [['frobnicate', '/tmp']], [['put', '/tmp/x', 'k']]])('usage errors exit 1: %j', (args) => {
+  test.each([[[]], [['dump']], [['put', '/tmp/x', 'k']]])('usage errors exit 1: %j', (args) => {
     const r = box(...args);
     expect(r.status).toBe(1);
-    expect(r.stderr).toMatch(/usage: box/);
+    expect(r.stderr).toMatch(/^usage: box/);
+  });
+
+  test('an unknown command is named before the usage line', () => {
+    const r = box('frobnicate', '/tmp');
+    expect(r.status).toBe(1);
+    expect(r.stderr).toBe('box: unknown command "frobnicate"\nusage: box dump DIR | box put DIR KEY JSON | box stats DIR\n');
+  });
+
+  test.each(['dump', 'stats'])('%s of a directory without a box says so and creates nothing', (command) => {
+    const dir = tempDir();
+    const missing = path.join(dir, 'not-there');
+    for (const target of [dir, missing]) {
+      const r = box(command, target);
+      expect({ status: r.status, stdout: r.stdout, stderr: r.stderr }).toEqual({
+        status: 1,
+        stdout: '',
+        stderr: `box: no box in ${target}\n`,
+      });
+    }
+    expect(fs.readdirSync(dir)).toEqual([]);
+  });
+
+  test('a compaction file alone is a box: dump restores it', () => {
+    const dir = tempDir();
+    fs.writeFileSync(path.join(dir, 'mybox.boxc'), frame('selectedTheme', 'grey'));
+    const r = box('dump', dir);
+    expect(r.status).toBe(0);
+    expect(JSON.parse(r.stdout)).toEqual({ selectedTheme: 'grey' });
+    expect(r.stderr).toBe('Restoring compacted file.\n');
+  });
+
+  test.each([['dump'], ['stats'], ['put', 'k', '1']])('%s on a DIR that is a file gives one line', (command, ...rest) => {
+    const file = path.join(tempDir(), 'plain.txt');
+    fs.writeFileSync(file, 'not a directory');
+    const r = box(command, file, ...rest);
+    expect(r.status).toBe(1);
+    expect(r.stderr).toBe(`box: ${file} is not a directory\n`);
   });
 
   test('a value that is not JSON is refused before anything is opened', () => {
