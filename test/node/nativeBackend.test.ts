@@ -104,6 +104,17 @@ describe('truncate', () => {
     expect(await restarted.exists(path + '.cut')).toBe(false);
   });
 
+  test('on a full device the cut fails, the file stands whole and no copy is left', async () => {
+    const path = backend.join(dir, 'mybox.box');
+    fakeFs.put(path, [1, 2, 3, 4, 5, 6]);
+    const file = await backend.openFile(path);
+    fakeFs.spaceLeft = 3; // less than the kept prefix
+    await expect(file.truncate(4)).rejects.toThrow(/No space left/);
+    expect(fakeFs.bytes(path)).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(fakeFs.bytes(path + '.cut')).toBeUndefined();
+    expect(Array.from(await file.readAll())).toEqual([1, 2, 3, 4, 5, 6]);
+  });
+
   test('a copy left beside an intact file is discarded and the file stands', async () => {
     const path = backend.join(dir, 'mybox.box');
     fakeFs.put(path, [1, 2, 3]);

@@ -135,6 +135,23 @@ describe('reading the data file', () => {
     expect(again.box.keys).toEqual([...keys, 'after']);
   });
 
+  test('when the damaged tail cannot be cut (a full phone), the opening fails and nothing is lost', async () => {
+    const damaged = concat(THEME, FAV1, FAV2.subarray(0, 9));
+    const backend = new FaultyBackend();
+    backend.writeFile(DATA, damaged);
+    backend.truncateFails = 1;
+    const { store, lines } = makeStore(backend);
+    await expect(store.openBox('myBox')).rejects.toThrow(/could not cut the damaged tail of \/home\/mybox.box: cannot cut/);
+    expect(lines).toEqual(['Recovering corrupted box.']);
+    expect(hex(backend.readFile(DATA)!)).toBe(hex(damaged));
+    expect(store.isBoxOpen('myBox')).toBe(false);
+
+    // Once there is room again, the next opening recovers as usual.
+    const box = await store.openBox('myBox');
+    expect(box.keys).toEqual(['selectedTheme', 'favorites']);
+    expect(hex(backend.readFile(DATA)!)).toBe(hex(concat(THEME, FAV1)));
+  });
+
   test('a cut last change of the favourites leaves the list as it was before it', async () => {
     const { box } = await reopen(backendWith(concat(FAV1, FAV2.subarray(0, 20))));
     expect(box.get('favorites')).toEqual([{ title: 'A', body: 'a', id: 1 }]);

@@ -881,7 +881,15 @@ export class BoxStore {
       const replay = box.load(bytes, fileLength);
       if (replay.damaged) {
         log('Recovering corrupted box.');
-        await appender.truncate(replay.end);
+        try {
+          await appender.truncate(replay.end);
+        } catch (error) {
+          // On a phone the cut needs room for a copy of what is kept; on a
+          // full one it fails. The file stays as it was, damaged tail and
+          // all, and the next opening tries again.
+          const reason = error instanceof Error ? error.message : String(error);
+          throw new Error(`The box could not cut the damaged tail of ${dataPath}: ${reason}`);
+        }
         box.cutAt(replay.end);
       }
       this.open.set(base, box);

@@ -11,10 +11,13 @@ export const fakeFs = {
   entries,
   /** When set, the next overwriting move throws after deleting its target. */
   crashNextMoveAfterDelete: false,
+  /** Bytes that files may grow by before writes fail as on a full device; null: no limit. */
+  spaceLeft: null as number | null,
   reset(): void {
     entries.clear();
     for (const dir of ['file://', 'file:///data', key(DOCUMENTS)]) entries.set(dir, 'dir');
     fakeFs.crashNextMoveAfterDelete = false;
+    fakeFs.spaceLeft = null;
   },
   bytes(uri: string): number[] | undefined {
     const entry = entries.get(key(uri));
@@ -29,6 +32,13 @@ const DOCUMENTS = 'file:///data/docs/';
 
 function key(uri: string): string {
   return uri.endsWith('/') ? uri.slice(0, -1) : uri;
+}
+
+/** Takes `bytes` of the space left, or fails as a full device does. */
+function takeSpace(bytes: number): void {
+  if (fakeFs.spaceLeft === null || bytes <= 0) return;
+  if (bytes > fakeFs.spaceLeft) throw new Error('No space left on device');
+  fakeFs.spaceLeft -= bytes;
 }
 
 function parentOf(uri: string): string {
@@ -59,6 +69,7 @@ class FakeHandle {
     this.check();
     const start = this.offset ?? 0;
     const end = start + bytes.length;
+    takeSpace(end - this.inode.bytes.length);
     if (end > this.inode.bytes.length) {
       const grown = new Uint8Array(end);
       grown.set(this.inode.bytes);
@@ -98,6 +109,7 @@ export class File {
   write(content: Uint8Array): void {
     const entry = entries.get(key(this.uri));
     if (entry === 'dir') throw new Error('is a directory');
+    takeSpace(content.length - (entry ? entry.bytes.length : 0));
     if (entry) entry.bytes = content.slice();
     else {
       this.create();
