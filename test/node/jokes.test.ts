@@ -77,6 +77,29 @@ describe('the shipped joke collection', () => {
     expect([...counts].filter(([, n]) => n < 12)).toEqual([]);
   });
 
+  // A cut-off text still parses, so nothing else would notice it: the card
+  // would simply show half a title. Only letters that are the joke itself
+  // may end a title.
+  const lettersThatEndATitle = new Map([[80, 'X']]); // the student who answers every question with x
+  const danglingWords = new Set(
+    'a an the of to and or with for from by at in on into than as my your his her their our'.split(' '),
+  );
+
+  it('has no title cut short: none ends in a stray letter or a word that needs another after it', () => {
+    const cut = jokes.filter((joke) => {
+      const last = (joke.title as string).split(' ').pop() ?? '';
+      if (last.length === 1) return lettersThatEndATitle.get(joke.id as number) !== last;
+      return danglingWords.has(last.toLowerCase());
+    });
+    expect(cut.map((j) => j.title)).toEqual([]);
+  });
+
+  it('has no body cut short: each ends a sentence and closes every quotation it opens', () => {
+    const bodies = jokes.map((j) => j.body as string);
+    expect(bodies.filter((body) => !/[.!?]"?$/.test(body))).toEqual([]);
+    expect(bodies.filter((body) => (body.match(/"/g) ?? []).length % 2 !== 0)).toEqual([]);
+  });
+
   it('has both long bodies (no face icon) and many short ones', () => {
     const long = jokes.filter((j) => (j.body as string).length >= 200).length;
     expect(long).toBeGreaterThanOrEqual(30);
