@@ -1,63 +1,82 @@
-// Runs after `expo export --platform web`: writes DIR/sw.js, the service worker
-// that makes the exported app start with no network after one visit, and adds
-// preload hints to DIR/index.html for the files the app fetches at start.
+// Runs after `expo export --platform web` and turns the export into the
+// deployable folder (scripts/build-web.mjs runs both):
+// - DIR/third-party-notices.txt, the licences of what the app ships;
+// - DIR/sw.js, the service worker that makes the app start with no network
+//   after one visit, and the marker in index.html that registers it (the
+//   development server has neither, so nothing registers there);
+// - preload hints in index.html for the files the app fetches at start;
+// - FILE.br and FILE.gz beside every text file, for servers that send
+//   precompressed files (scripts/serve.mjs does).
 //
 // The bundle and asset names carry content hashes that are known only once the
 // export is done, so the worker's precache list is made here from the files of
-// the export. The build hash covers every precached file's path and contents:
-// any change to the build gives the worker a new cache name, which is what
-// makes browsers install it and drop the old cache.
+// the export, each with the SHA-256 of its bytes. The build hash covers every
+// precached file's path and contents: any change to the build gives the worker
+// a new cache name, which is what makes browsers install it and drop the old
+// cache.
 // Usage: node scripts/postexport-web.mjs DIR
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join, relative, sep } from 'node:path';
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, extname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+import { thirdPartyNotices } from './third-party-notices.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const TEMPLATE = join(here, 'sw-template.js');
 export const WORKER_FILE = 'sw.js';
+export const NOTICES_FILE = 'third-party-notices.txt';
+const COMPRESSED = ['.br', '.gz'];
 
-/** Files of the export that the app never loads, so the worker leaves them out. */
+/** Files of the build that the app never loads at start, so the worker leaves them out. */
 function isPrecached(path) {
   const name = path.split('/').pop() ?? '';
-  if (path === WORKER_FILE || path === 'metadata.json') return false;
+  if ([WORKER_FILE, NOTICES_FILE, 'metadata.json', 'robots.txt'].includes(path)) return false;
   if (name.startsWith('.')) return false; // e.g. a test server's notes beside the build
   if (name.endsWith('.map')) return false;
   return true;
 }
 
-/** The export's files as URL paths relative to DIR ('/'-separated), sorted. */
-export function listBuildFiles(dir) {
+/** Every file under DIR as a '/'-separated path relative to it, sorted; compressed twins left out. */
+function listFiles(dir) {
   const found = [];
   const walk = (folder) => {
     for (const entry of readdirSync(folder, { withFileTypes: true })) {
       const full = join(folder, entry.name);
       if (entry.isDirectory()) {
         if (!entry.name.startsWith('.')) walk(full);
-      } else if (entry.isFile()) {
+      } else if (entry.isFile() && !COMPRESSED.includes(extname(entry.name))) {
         found.push(relative(dir, full).split(sep).join('/'));
       }
     }
   };
   walk(dir);
-  return found.filter(isPrecached).sort();
+  return found.sort();
 }
 
-/** A short hash of every listed file's path and bytes. */
-export function buildHash(dir, files) {
-  const hash = createHash('sha256');
-  for (const file of files) {
-    const contents = createHash('sha256').update(readFileSync(join(dir, file))).digest('hex');
-    hash.update(`${file}\0${contents}\n`);
-  }
-  return hash.digest('hex').slice(0, 16);
+/** The export's files that the worker precaches. */
+export function listBuildFiles(dir) {
+  return listFiles(dir).filter(isPrecached);
+}
+
+const sha256 = (bytes) => createHash('sha256').update(bytes).digest('hex');
+
+/**
+ * The URL the app requests a file under. The page is precached as '/', the
+ * address a first visit loads it from, so that the worker finds it in the
+ * browser's HTTP cache. encodeURI keeps '/' and '@' (as in
+ * node_modules/@scope/...) the way the page requests them.
+ */
+export function urlOf(file) {
+  return file === 'index.html' ? '/' : encodeURI('/' + file);
 }
 
 /** The worker's source for one build. */
-export function renderWorker(template, hash, urls) {
+export function renderWorker(template, hash, digests) {
   const pieces = [
     ['__BUILD_HASH__', hash],
-    ['[/* __PRECACHE_URLS__ */]', JSON.stringify(urls, null, 2)],
+    ['{/* __PRECACHE__ */}', JSON.stringify(digests, null, 2)],
   ];
   let source = template;
   for (const [placeholder, value] of pieces) {
@@ -68,6 +87,9 @@ export function renderWorker(template, hash, urls) {
   }
   return source;
 }
+
+/** Tells the page's own script (public/index.html) that this build has a worker to register. */
+export const WORKER_MARKER = `<meta name="jestoria-service-worker" content="/${WORKER_FILE}">`;
 
 /**
  * The app asks for its fonts and the joke collection only once its bundle has
@@ -89,33 +111,69 @@ export function preloadLinks(files) {
   return links;
 }
 
-/** Adds the hints before </head>, leaving out any already there (a second run changes nothing). */
-export function addPreloads(html, links) {
-  const missing = links.filter((link) => !html.includes(link));
+/** Adds tags before </head>, leaving out any already there (a second run changes nothing). */
+export function addToHead(html, tags) {
+  const missing = tags.filter((tag) => !html.includes(tag));
   if (missing.length === 0) return html;
   if (!html.includes('</head>')) throw new Error('index.html has no </head>');
   return html.replace('</head>', () => missing.join('') + '</head>');
 }
 
-export function writeServiceWorker(dir) {
-  const files = listBuildFiles(dir);
-  if (!files.includes('index.html')) throw new Error(`${dir} has no index.html: run the web export first`);
-  // The page is part of the build, so its final text goes into the hash.
+/** Text formats: worth compressing, unlike images and WOFF2, which are compressed already. */
+const TEXT_EXTENSIONS = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.txt', '.svg', '.map', '.ttf', '.otf', '.ico']);
+
+/**
+ * Writes FILE.br and FILE.gz beside each text file at the strongest settings
+ * (done once per build, so the time is well spent), and only where they are
+ * smaller than the file itself; twins of an earlier run are replaced.
+ */
+export function precompress(dir) {
+  const written = [];
+  for (const file of listFiles(dir)) {
+    if (!TEXT_EXTENSIONS.has(extname(file))) continue;
+    const full = join(dir, file);
+    const bytes = readFileSync(full);
+    const twins = {
+      '.br': brotliCompressSync(bytes, {
+        params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+      }),
+      '.gz': gzipSync(bytes, { level: constants.Z_BEST_COMPRESSION }),
+    };
+    for (const [suffix, compressed] of Object.entries(twins)) {
+      if (compressed.length < bytes.length) {
+        writeFileSync(full + suffix, compressed);
+        written.push(file + suffix);
+      } else {
+        rmSync(full + suffix, { force: true });
+      }
+    }
+  }
+  return written;
+}
+
+const projectRoot = join(here, '..');
+
+export function finishWebBuild(dir, { root = projectRoot } = {}) {
+  if (!listFiles(dir).includes('index.html')) throw new Error(`${dir} has no index.html: run the web export first`);
+  writeFileSync(join(dir, NOTICES_FILE), thirdPartyNotices(root));
   const page = join(dir, 'index.html');
-  writeFileSync(page, addPreloads(readFileSync(page, 'utf8'), preloadLinks(files)));
-  const hash = buildHash(dir, files);
-  // encodeURI keeps '/' and '@' (as in node_modules/@scope/...) the way the page requests them.
-  const urls = files.map((file) => encodeURI('/' + file));
-  writeFileSync(join(dir, WORKER_FILE), renderWorker(readFileSync(TEMPLATE, 'utf8'), hash, urls));
+  const files = listBuildFiles(dir);
+  // The page is part of the build, so its final text goes into the hash.
+  writeFileSync(page, addToHead(readFileSync(page, 'utf8'), [WORKER_MARKER, ...preloadLinks(files)]));
+  const digests = Object.fromEntries(files.map((file) => [urlOf(file), sha256(readFileSync(join(dir, file)))]));
+  const hash = sha256(Object.entries(digests).map(([url, digest]) => `${url}\0${digest}\n`).join('')).slice(0, 16);
+  writeFileSync(join(dir, WORKER_FILE), renderWorker(readFileSync(TEMPLATE, 'utf8'), hash, digests));
+  // Last, so that the page, the worker and the notices get their twins too.
+  precompress(dir);
   return { hash, files };
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const dir = process.argv[2];
   if (!dir) {
     console.error('Usage: node scripts/postexport-web.mjs DIR');
     process.exit(2);
   }
-  const { hash, files } = writeServiceWorker(dir);
+  const { hash, files } = finishWebBuild(dir);
   console.log(`${join(dir, WORKER_FILE)}: cache jestoria-${hash}, ${files.length} files precached`);
 }

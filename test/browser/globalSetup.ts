@@ -1,4 +1,4 @@
-// Exports the web build once for all browser tests and serves it on 127.0.0.1.
+// Builds the web app once for all browser tests and serves it on 127.0.0.1.
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -8,13 +8,8 @@ import { BUILD_DIR, SERVER_FILE } from './paths';
 export default async function globalSetup(): Promise<void> {
   const root = join(__dirname, '..', '..');
   if (!(process.env.JESTORIA_REUSE_BUILD && existsSync(join(root, BUILD_DIR, 'index.html')))) {
-    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', BUILD_DIR], {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, CI: '1' },
-    });
-    // The service worker's precache list names the files that the export just wrote.
-    execFileSync(process.execPath, [join(root, 'scripts', 'postexport-web.mjs'), join(root, BUILD_DIR)], {
+    // The same build as `npm run build:web`: export, service worker, notices, compressed twins.
+    execFileSync(process.execPath, [join(root, 'scripts', 'build-web.mjs'), join(root, BUILD_DIR)], {
       cwd: root,
       stdio: ['ignore', 'ignore', 'inherit'],
     });

@@ -1,11 +1,13 @@
-// The post-export step that writes the service worker for a web build: what
-// it precaches, when its cache name changes, and what the worker it writes
-// does on install and activation (run here against stand-in browser APIs).
+// The post-export step that finishes a web build: the service worker (what it
+// precaches, where it takes each file from, when its cache name changes, what
+// it does on install and activation, run here against stand-in browser APIs),
+// the page's hints, the compressed twins and the licences.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { runInNewContext } from 'node:vm';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 const SCRIPT = join(__dirname, '..', '..', 'scripts', 'postexport-web.mjs');
 
@@ -39,20 +41,37 @@ const BUILD = {
 };
 
 type Listener = (event: { waitUntil: (work: Promise<unknown>) => void }) => void;
+type Files = Record<string, string>;
 
-/** Runs a generated sw.js with stand-ins for the worker globals it uses. */
-function loadWorker(source: string, existingCaches: string[]) {
+/**
+ * Runs a generated sw.js with stand-ins for the worker globals it uses. The
+ * browser's HTTP cache, the network and earlier builds' caches are each a
+ * table of URL → body; `fetched` records every URL that went to the network.
+ */
+function loadWorker(source: string, where: { caches?: Record<string, Files>; http?: Files; network?: Files } = {}) {
   const listeners = new Map<string, Listener>();
-  const names = new Set(existingCaches);
-  const added: string[][] = [];
+  const stores = new Map<string, Map<string, Response>>();
+  for (const [name, files] of Object.entries(where.caches ?? {})) {
+    stores.set(name, new Map(Object.entries(files).map(([url, body]) => [url, new Response(body)])));
+  }
+  const fetched: string[] = [];
   const calls: string[] = [];
   const caches = {
-    keys: async () => [...names],
-    delete: async (name: string) => names.delete(name),
+    keys: async () => [...stores.keys()],
+    delete: async (name: string) => stores.delete(name),
+    match: async (url: string) => [...stores.values()].find((store) => store.has(url))?.get(url),
     open: async (name: string) => {
-      names.add(name);
-      return { addAll: async (requests: { url: string }[]) => added.push(requests.map((r) => r.url)) };
+      if (!stores.has(name)) stores.set(name, new Map());
+      const store = stores.get(name)!;
+      return { put: async (url: string, response: Response) => void store.set(url, response) };
     },
+  };
+  // 'force-cache' answers from the HTTP cache when it has the URL; anything else goes to the network.
+  const fetch = async (url: string, init: { cache: string }) => {
+    const fromHttpCache = init.cache === 'force-cache' && where.http?.[url] !== undefined;
+    if (!fromHttpCache) fetched.push(url);
+    const body = fromHttpCache ? where.http?.[url] : where.network?.[url];
+    return body === undefined ? new Response('', { status: 404 }) : new Response(body);
   };
   const self = {
     addEventListener: (type: string, listener: Listener) => listeners.set(type, listener),
@@ -60,19 +79,18 @@ function loadWorker(source: string, existingCaches: string[]) {
     clients: { claim: async () => calls.push('claim') },
     location: { origin: 'http://127.0.0.1:8080' },
   };
-  class Request {
-    constructor(
-      public url: string,
-      public init: unknown,
-    ) {}
-  }
-  runInNewContext(source, { self, caches, Request, URL });
+  runInNewContext(source, { self, caches, fetch, crypto: globalThis.crypto, Response, URL, Uint8Array, Array });
   const fire = async (type: string) => {
     let work: Promise<unknown> = Promise.resolve();
     listeners.get(type)?.({ waitUntil: (promise) => (work = promise) });
     await work;
   };
-  return { fire, names, added, calls };
+  /** The text of every entry of one cache. */
+  const contents = async (name: string) => {
+    const entries = [...(stores.get(name) ?? new Map<string, Response>())];
+    return Object.fromEntries(await Promise.all(entries.map(async ([url, r]) => [url, await r.clone().text()])));
+  };
+  return { fire, names: () => [...stores.keys()], contents, fetched, calls };
 }
 
 function postexport(dir: string): { source: string; cacheName: string } {
@@ -83,26 +101,71 @@ function postexport(dir: string): { source: string; cacheName: string } {
   return { source, cacheName: 'jestoria-' + hash[1] };
 }
 
-describe('the post-export step', () => {
-  test('precaches every file the app loads, and nothing else', async () => {
-    const { source, cacheName } = postexport(fakeBuild(BUILD));
-    expect(source).not.toContain('__BUILD_HASH__');
-    expect(source).not.toContain('__PRECACHE_URLS__');
+/** The build's files as the worker's URLs would serve them, read back after the post-export step. */
+function servedFiles(dir: string): Files {
+  const urls: Files = {};
+  for (const path of Object.keys(BUILD)) {
+    urls[path === 'index.html' ? '/' : '/' + path] = readFileSync(join(dir, path), 'utf8');
+  }
+  return urls;
+}
 
-    const worker = loadWorker(source, []);
+const PRECACHED_URLS = [
+  '/',
+  '/_expo/static/js/web/index-aaa.js',
+  '/assets/assets/data/jokes.456.json',
+  '/assets/node_modules/@expo-google-fonts/roboto/700Bold/Roboto_700Bold.123.ttf',
+  '/icons/icon-192.png',
+  '/manifest.webmanifest',
+];
+
+describe('the post-export step', () => {
+  test('precaches every file the app loads with its own bytes, and nothing else', async () => {
+    const dir = fakeBuild(BUILD);
+    const { source, cacheName } = postexport(dir);
+    expect(source).not.toContain('__BUILD_HASH__');
+    expect(source).not.toContain('__PRECACHE__');
+
+    const files = servedFiles(dir);
+    const worker = loadWorker(source, { network: files });
     await worker.fire('install');
-    expect(worker.added).toEqual([
-      [
-        '/_expo/static/js/web/index-aaa.js',
-        '/assets/assets/data/jokes.456.json',
-        '/assets/node_modules/@expo-google-fonts/roboto/700Bold/Roboto_700Bold.123.ttf',
-        '/icons/icon-192.png',
-        '/index.html',
-        '/manifest.webmanifest',
-      ],
-    ]);
-    expect([...worker.names]).toEqual([cacheName]);
+    expect(worker.names()).toEqual([cacheName]);
+    const cached = await worker.contents(cacheName);
+    expect(Object.keys(cached).sort()).toEqual(PRECACHED_URLS);
+    for (const url of PRECACHED_URLS) expect(cached[url]).toBe(files[url]);
     expect(worker.calls).toEqual(['skipWaiting']);
+  });
+
+  test('takes each file from where the browser already has it, and downloads only what is missing or stale', async () => {
+    const dir = fakeBuild(BUILD);
+    const { source, cacheName } = postexport(dir);
+    const files = servedFiles(dir);
+    const bundle = '/_expo/static/js/web/index-aaa.js';
+    const jokes = '/assets/assets/data/jokes.456.json';
+    const icon = '/icons/icon-192.png';
+    // The page fetched everything but the icon, and holds a stale page from an
+    // earlier build; an earlier build's cache has the same jokes.
+    const http: Files = { ...files, '/': '<html>old build</html>' };
+    delete http[icon];
+    const worker = loadWorker(source, {
+      caches: { 'jestoria-0123456789abcdef': { [jokes]: files[jokes] } },
+      http,
+      network: files,
+    });
+    await worker.fire('install');
+    expect(worker.fetched.sort()).toEqual(['/', icon]);
+    const cached = await worker.contents(cacheName);
+    expect([cached['/'], cached[icon], cached[jokes], cached[bundle]]).toEqual([files['/'], files[icon], files[jokes], files[bundle]]);
+  });
+
+  test('fails to install rather than cache a file that is not the one its build expects', async () => {
+    const dir = fakeBuild(BUILD);
+    const { source, cacheName } = postexport(dir);
+    const files = servedFiles(dir);
+    const worker = loadWorker(source, { network: { ...files, '/manifest.webmanifest': '{"next":"build"}' } });
+    await expect(worker.fire('install')).rejects.toThrow('/manifest.webmanifest is not the file this build expects');
+    expect(worker.calls).toEqual([]);
+    expect(Object.keys(await worker.contents(cacheName))).not.toContain('/manifest.webmanifest');
   });
 
   test.each([
@@ -118,13 +181,15 @@ describe('the post-export step', () => {
 
   test("a new build's worker deletes the caches of earlier builds on activation, and only those", async () => {
     const { source, cacheName } = postexport(fakeBuild(BUILD));
-    const worker = loadWorker(source, ['jestoria-0123456789abcdef', 'someone-elses-cache', cacheName]);
+    const worker = loadWorker(source, {
+      caches: { 'jestoria-0123456789abcdef': {}, 'someone-elses-cache': {}, [cacheName]: {} },
+    });
     await worker.fire('activate');
-    expect([...worker.names].sort()).toEqual([cacheName, 'someone-elses-cache'].sort());
+    expect(worker.names().sort()).toEqual([cacheName, 'someone-elses-cache'].sort());
     expect(worker.calls).toEqual(['claim']);
   });
 
-  test('points the page at the fonts and the joke collection ahead of time, once however often it runs', () => {
+  test('marks the page for its worker and points it at the fonts and the joke collection, once however often it runs', () => {
     const dir = fakeBuild(BUILD);
     const first = postexport(dir).cacheName;
     const page = readFileSync(join(dir, 'index.html'), 'utf8');
@@ -134,9 +199,48 @@ describe('the post-export step', () => {
       ['/assets/node_modules/@expo-google-fonts/roboto/700Bold/Roboto_700Bold.123.ttf', 'font'],
     ]);
     expect(page.indexOf('rel="preload"')).toBeLessThan(page.indexOf('</head>'));
+    expect(page.match(/<meta name="jestoria-service-worker" content="\/sw\.js">/g)).toHaveLength(1);
 
     expect(postexport(dir).cacheName).toBe(first);
     expect(readFileSync(join(dir, 'index.html'), 'utf8')).toBe(page);
+  });
+
+  test('writes brotli and gzip twins beside every text file that they make smaller, and none beside images', () => {
+    const long = (text: string) => text.repeat(200);
+    const dir = fakeBuild({
+      ...BUILD,
+      '_expo/static/js/web/index-aaa.js': long('app();'),
+      'assets/node_modules/@expo-google-fonts/roboto/700Bold/Roboto_700Bold.123.ttf': long('glyf'),
+      'icons/icon-192.png': long('png'),
+    });
+    postexport(dir);
+    const decoded = (path: string) => ({
+      br: brotliDecompressSync(readFileSync(join(dir, path + '.br'))).toString(),
+      gz: gunzipSync(readFileSync(join(dir, path + '.gz'))).toString(),
+    });
+    for (const path of [
+      'index.html',
+      'sw.js',
+      'third-party-notices.txt',
+      '_expo/static/js/web/index-aaa.js',
+      'assets/node_modules/@expo-google-fonts/roboto/700Bold/Roboto_700Bold.123.ttf',
+    ]) {
+      const text = readFileSync(join(dir, path), 'utf8');
+      expect(decoded(path)).toEqual({ br: text, gz: text });
+    }
+    // '{}' compressed is longer than '{}'; a PNG is compressed already.
+    for (const path of ['metadata.json', 'icons/icon-192.png']) {
+      expect([existsSync(join(dir, path + '.br')), existsSync(join(dir, path + '.gz'))]).toEqual([false, false]);
+    }
+  });
+
+  test('ships the licences of the production dependencies, Roboto\'s font licence among them', () => {
+    const dir = fakeBuild(BUILD);
+    postexport(dir);
+    const notices = readFileSync(join(dir, 'third-party-notices.txt'), 'utf8');
+    expect(notices).toMatch(/^@expo-google-fonts\/roboto \d/m);
+    expect(notices).toContain('SIL Open Font License, Version 1.1');
+    expect(notices).toMatch(/^react-native-web \d/m);
   });
 
   test('refuses a folder without an exported index.html', () => {

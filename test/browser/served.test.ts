@@ -1,0 +1,118 @@
+// The finished build as `npm start` serves it: what a first visit costs the
+// network (each file once, compressed), and what the server answers for
+// files that are not part of the app's pages.
+import { readFileSync } from 'node:fs';
+import { createServer, request, type Server } from 'node:http';
+import { join } from 'node:path';
+
+import type { Browser } from 'playwright-core';
+
+import { appUrl, closeContext, launchBrowser, newPhoneContext } from './harness';
+import { BUILD_DIR, ROOT } from './paths';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+type Served = { path: string; status: number; encoding: string | undefined; bytes: number };
+
+/**
+ * A pass-through in front of the build's server that records every request
+ * reaching it, so a test sees what really went over the network (the HTTP
+ * cache and the service worker's cache answer without coming here). Its own
+ * port makes it a fresh origin: no worker, no storage, no cache.
+ */
+function countingProxy(target: string): Promise<{ server: Server; url: string; served: Served[] }> {
+  const served: Served[] = [];
+  const server = createServer((req, res) => {
+    const upstream = request(target + (req.url ?? '/'), { method: req.method, headers: req.headers }, (answer) => {
+      let bytes = 0;
+      answer.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      answer.on('end', () =>
+        served.push({
+          path: new URL(req.url ?? '/', target).pathname,
+          status: answer.statusCode ?? 0,
+          encoding: answer.headers['content-encoding'],
+          bytes,
+        }),
+      );
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
+    });
+    req.pipe(upstream);
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address() as { port: number };
+      resolve({ server, url: `http://127.0.0.1:${address.port}/`, served });
+    });
+  });
+}
+
+/** The URLs the build's worker precaches ('/' is the page). */
+function precachedUrls(): string[] {
+  const source = readFileSync(join(ROOT, BUILD_DIR, 'sw.js'), 'utf8');
+  const list = /const PRECACHE = (\{[\s\S]*?\});/.exec(source);
+  if (!list) throw new Error('no precache list in sw.js');
+  return Object.keys(JSON.parse(list[1]) as Record<string, string>);
+}
+
+test('a first visit downloads each file of the build once, compressed where it is text, and leaves the worker with all of them', async () => {
+  const origin = appUrl().replace(/\/$/, '');
+  const { server, url, served } = await countingProxy(origin);
+  const context = await newPhoneContext(browser, { serviceWorkers: 'allow' });
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.waitForFunction(() => (document.querySelector('[data-testid="joke-body"]')?.textContent ?? '') !== '');
+    // The worker takes over once it has precached the whole build.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30000 });
+    const counts = new Map<string, number>();
+    for (const { path } of served) counts.set(path, (counts.get(path) ?? 0) + 1);
+    expect([...counts].filter(([, n]) => n > 1)).toEqual([]);
+
+    const cached = await page.evaluate(async () => {
+      const names = await caches.keys();
+      const cache = await caches.open(names[0]);
+      return (await cache.keys()).map((request) => new URL(request.url).pathname);
+    });
+    expect(cached.sort()).toEqual(precachedUrls().sort());
+    // Everything the worker holds went over the network exactly once: from the page, or from the worker.
+    expect(precachedUrls().filter((path) => counts.get(path) !== 1)).toEqual([]);
+
+    const text = served.filter(({ path }) => /\.(js|json|html|webmanifest|ttf)$|\/$/.test(path));
+    expect(text.filter(({ encoding }) => encoding !== 'br')).toEqual([]);
+    const total = served.reduce((sum, { bytes }) => sum + bytes, 0);
+    console.log(`first visit: ${served.length} requests, ${Math.round(total / 1024)} KB over the network`);
+  } finally {
+    await closeContext(context);
+    server.close();
+  }
+});
+
+test('robots.txt is a real file, and a missing asset is a 404 while a deep link still loads the app', async () => {
+  const context = await newPhoneContext(browser);
+  try {
+    const page = await context.newPage();
+    const robots = await page.goto(appUrl() + 'robots.txt');
+    expect([robots?.status(), robots?.headers()['content-type']]).toEqual([200, 'text/plain; charset=utf-8']);
+    expect(await robots?.text()).toMatch(/^User-agent: \*$/m);
+
+    const missing = await page.request.get(appUrl() + '_expo/static/js/web/index-0000.js');
+    expect(missing.status()).toBe(404);
+    const missingIcon = await page.goto(appUrl() + 'icons/no-such-icon.png');
+    expect(missingIcon?.status()).toBe(404);
+
+    const deepLink = await page.goto(appUrl() + 'some/deep/link');
+    expect(deepLink?.status()).toBe(200);
+    await page.waitForFunction(() => (document.querySelector('[data-testid="joke-body"]')?.textContent ?? '') !== '');
+  } finally {
+    await closeContext(context);
+  }
+});
