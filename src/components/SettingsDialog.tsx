@@ -6,8 +6,9 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { privacyPolicyUrl, termsOfUseUrl } from '../config';
 import { useEscapeKey } from '../platform/escapeKey';
 import { openUrl } from '../platform/openUrl';
+import { thirdPartyNoticesUrl } from '../platform/thirdPartyNotices';
 import { colors, shadows } from '../theme/colors';
-import { ROBOTO_700 } from '../theme/fonts';
+import { ROBOTO_600, ROBOTO_700 } from '../theme/fonts';
 import { themes, type SwatchThemeName, type ThemeName } from '../theme/themes';
 
 // The swatches' look comes from the theme table; "black" has no swatch, so
@@ -85,6 +86,7 @@ export function SettingsDialog({ onClose, changeTheme }: Props) {
             <RaisedButton label="Privacy Policy" onPress={() => launchAddress(privacyPolicyUrl)} />
             <RaisedButton label="Terms of Use" onPress={() => launchAddress(termsOfUseUrl)} />
           </View>
+          <NoticesLink />
         </View>
       </View>
     </Modal>
@@ -101,6 +103,17 @@ function RaisedButton({ label, onPress }: { label: string; onPress: () => Promis
       style={({ pressed }) => [styles.raised, pressed && styles.raisedPressed]}
     >
       <Text style={styles.raisedLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** A quiet footer link to the licences of the software the app ships, where the platform has them in the app. */
+function NoticesLink() {
+  const url = thirdPartyNoticesUrl();
+  if (!url) return null;
+  return (
+    <Pressable accessibilityRole="link" onPress={() => openUrl(url)} style={styles.footer}>
+      <Text style={styles.footerLabel}>Third-party notices</Text>
     </Pressable>
   );
 }
@@ -138,4 +151,6 @@ const styles = StyleSheet.create({
   },
   raisedPressed: { backgroundColor: colors.pressedSurface },
   raisedLabel: { fontFamily: ROBOTO_700, fontSize: 14, color: colors.text },
+  footer: { alignSelf: 'center', marginTop: 20, paddingVertical: 4 },
+  footerLabel: { fontFamily: ROBOTO_600, fontSize: 12, color: colors.linkText, textDecorationLine: 'underline' },
 });

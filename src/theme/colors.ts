@@ -24,7 +24,7 @@ export const colors = {
   mutedText: '#757575',
   /** Grey 700: the technical detail under the start-up error. */
   detailText: '#616161',
-  /** Grey 800: the start-up error's "Details" link. */
+  /** Grey 800: links: the start-up error's "Details", the settings dialog's notices. */
   linkText: '#424242',
   /** Grey 400: the search count and its rule, and the resting outline of the search field. */
   faint: '#BDBDBD',

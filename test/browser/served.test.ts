@@ -116,3 +116,23 @@ test('robots.txt is a real file, and a missing asset is a 404 while a deep link 
     await closeContext(context);
   }
 });
+
+test("the settings dialog's footer opens the third-party notices, Roboto's font licence among them", async () => {
+  const context = await newPhoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(appUrl());
+    await page.getByRole('button', { name: 'Settings' }).click();
+    const [notices] = await Promise.all([
+      context.waitForEvent('page'),
+      page.getByRole('link', { name: 'Third-party notices' }).click(),
+    ]);
+    await notices.waitForLoadState();
+    expect(new URL(notices.url()).pathname).toBe('/third-party-notices.txt');
+    const text = (await notices.textContent('body')) ?? '';
+    expect(text).toMatch(/^@expo-google-fonts\/roboto \d/m);
+    expect(text).toContain('SIL Open Font License, Version 1.1');
+  } finally {
+    await closeContext(context);
+  }
+});

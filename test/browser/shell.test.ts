@@ -153,7 +153,7 @@ describe('settings dialog', () => {
     expect(await dialog().getAttribute('aria-modal')).toBe('true');
     expect(await dialog().getAttribute('aria-labelledby')).toBeTruthy();
     await eventually(async () => expect(await focusedLabel()).toBe('grey theme'));
-    // Eight controls inside; tabbing round them never leaves the dialog.
+    // Nine controls inside; tabbing round them never leaves the dialog.
     for (let i = 0; i < 10; i++) {
       await page.keyboard.press('Tab');
       const inside = await page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'));

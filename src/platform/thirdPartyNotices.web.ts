@@ -1,0 +1,3 @@
+export function thirdPartyNoticesUrl(): URL | null {
+  return new URL('/third-party-notices.txt', window.location.href);
+}
