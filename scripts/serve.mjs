@@ -128,13 +128,12 @@ export function serve(dir, port = 0, host = '127.0.0.1') {
 
 /** One line for a port we cannot listen on, naming the setting that changes it. */
 export function listenFailure(error, port) {
+  const next = `PORT=${port === 65535 ? 8080 : port + 1} npm start`;
   if (error.code === 'EADDRINUSE') {
-    return `Port ${port} is already in use. Stop what is using it, or pick another port: PORT=8081 npm start`;
+    return `Port ${port} is already in use. Stop what is using it, or pick another port: ${next}`;
   }
-  if (error.code === 'EACCES') {
-    return `Port ${port} needs special permissions. Pick a port above 1023: PORT=8081 npm start`;
-  }
-  return `Cannot listen on port ${port} (${error.code ?? error.message}). Pick another port: PORT=8081 npm start`;
+  if (error.code === 'EACCES') return `Port ${port} needs special permissions. Pick a port above 1023: PORT=8080 npm start`;
+  return `Cannot listen on port ${port} (${error.code ?? error.message}). Pick another port: ${next}`;
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

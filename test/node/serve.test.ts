@@ -133,7 +133,9 @@ describe('starting on a port that is not free', () => {
   ])('%s says so in one line naming the PORT setting', async (_, args) => {
     const { code, stderr } = await run(args(), { PORT: String(port) });
     expect(code).toBe(1);
-    expect(stderr).toBe(`Port ${port} is already in use. Stop what is using it, or pick another port: PORT=8081 npm start\n`);
+    expect(stderr).toBe(
+      `Port ${port} is already in use. Stop what is using it, or pick another port: PORT=${port + 1} npm start\n`,
+    );
   });
 
   test('a PORT that is not a port number is named as such', async () => {
