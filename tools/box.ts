@@ -59,7 +59,7 @@ function checkDir(dir: string, mustHaveBox: boolean): void {
   }
   if (!isDirectory) throw new Error(`${dir} is not a directory`);
   if (!mustHaveBox) return;
-  const data = path.join(dir, BOX_NAME.toLowerCase() + DATA_EXTENSION);
+  const data = path.join(dir, MY_BOX.toLowerCase() + DATA_EXTENSION);
   if (!fs.existsSync(data) && !fs.existsSync(`${data}c`)) throw new Error(`no box in ${dir}`);
 }
 
