@@ -1,13 +1,18 @@
-// The app's four settings. They are built in: there is no configuration file
-// or environment variable. The advertising identifiers default to the ad
-// network's published test identifiers so that development builds never show
-// live ads; a release build replaces them here (and the app ids in app.json).
+// The app's four settings, built into the bundle. The interstitial ad unit
+// ids default to the ad network's published test ids, so that development
+// builds never show live ads; a release build sets the real ones through
+// EXPO_PUBLIC_ANDROID_INTERSTITIAL_AD_UNIT_ID and
+// EXPO_PUBLIC_IOS_INTERSTITIAL_AD_UNIT_ID, which the bundler inlines here
+// (the ad network's app ids are set in app.config.ts).
 
 export const privacyPolicyUrl = 'https://jestoria.app/privacy-policy';
 export const termsOfUseUrl = 'https://www.apple.com/legal/internet-services/itunes/dev/stdeula/';
 
-export const androidInterstitialAdUnitId = 'ca-app-pub-3940256099942544/1033173712';
-export const iosInterstitialAdUnitId = 'ca-app-pub-3940256099942544/4411468910';
+// Written out in full each time: the bundler inlines only this exact form.
+export const androidInterstitialAdUnitId =
+  process.env.EXPO_PUBLIC_ANDROID_INTERSTITIAL_AD_UNIT_ID || 'ca-app-pub-3940256099942544/1033173712';
+export const iosInterstitialAdUnitId =
+  process.env.EXPO_PUBLIC_IOS_INTERSTITIAL_AD_UNIT_ID || 'ca-app-pub-3940256099942544/4411468910';
 
 /** Only https addresses may be opened from the app. */
 export function assertHttpsUrl(name: string, value: string): string {
