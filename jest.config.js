@@ -1,7 +1,8 @@
 // Pure logic and the store in plain Node; the component tests under the React
 // Native preset twice, as iOS and as Android (Platform.OS, the ad unit ids and
-// the hardware Back button differ); and real-browser tests against the
-// exported web build.
+// the hardware Back button differ); real-browser tests against the exported
+// web build; and the native projects that `expo prebuild` generates from the
+// app config.
 const components = {
   testMatch: ['<rootDir>/test/components/**/*.test.tsx'],
   setupFiles: ['<rootDir>/test/setup/components.ts'],
@@ -23,6 +24,11 @@ module.exports = {
       globalSetup: '<rootDir>/test/browser/globalSetup.ts',
       globalTeardown: '<rootDir>/test/browser/globalTeardown.ts',
       setupFilesAfterEnv: ['<rootDir>/test/browser/setup.ts'],
+    },
+    {
+      displayName: 'prebuild',
+      preset: 'jest-expo/node',
+      testMatch: ['<rootDir>/test/prebuild/**/*.test.ts'],
     },
   ],
 };

@@ -1,0 +1,161 @@
+// The native projects that `expo prebuild` makes from our app config: what a
+// store build would ship. They are generated into a throw-away copy of the
+// tree (node_modules linked, not copied) and never into the repository.
+// Expo's project template comes inside the expo package, so this runs
+// offline.
+import { execFileSync } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative, sep } from 'node:path';
+
+import appConfig, { RELEASE_VARIABLES, SK_AD_NETWORK_IDS, TEST_APP_IDS } from '../../app.config';
+
+const ROOT = join(__dirname, '..', '..');
+const APP_ID = 'com.jestoria.app';
+
+/** The manifest's own permissions: the network, for ads. The rest come merged in from the ads SDK. */
+const GRANTED_PERMISSIONS = ['android.permission.INTERNET'];
+/** Permissions a library or Expo's defaults would add, removed when the manifests merge. */
+const REMOVED_PERMISSIONS = [
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
+
+/** Top-level entries of the tree that are not part of the app's source. */
+const LEFT_OUT = new Set(['node_modules', '.git', 'android', 'ios', 'dist', '.expo', 'coverage', 'test-results', 'tmp', 'web-build']);
+
+let project: string;
+
+function prebuild(platform: 'android' | 'ios'): void {
+  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
+  // The default build: no release ids in the environment.
+  for (const name of RELEASE_VARIABLES) delete env[name];
+  delete env.EAS_BUILD_PROFILE;
+  execFileSync('npx', ['expo', 'prebuild', '--platform', platform, '--no-install'], {
+    cwd: project,
+    env,
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+}
+
+function read(path: string): string {
+  return readFileSync(join(project, path), 'utf8');
+}
+
+/** The string values of a plist key whose value is a string. */
+function plistString(plist: string, key: string): string | undefined {
+  return new RegExp(`<key>${key}</key>\\s*<string>([^<]*)</string>`).exec(plist)?.[1];
+}
+
+beforeAll(() => {
+  project = mkdtempSync(join(tmpdir(), 'jestoria-prebuild-'));
+  cpSync(ROOT, project, {
+    recursive: true,
+    filter: (source) => {
+      const top = relative(ROOT, source).split(sep)[0];
+      return !LEFT_OUT.has(top) && !top.startsWith('dist-') && !source.includes(join('bench', '.work'));
+    },
+  });
+  symlinkSync(join(ROOT, 'node_modules'), join(project, 'node_modules'), 'dir');
+  prebuild('android');
+  prebuild('ios');
+}, 240_000);
+
+afterAll(() => {
+  if (project) rmSync(project, { recursive: true, force: true });
+});
+
+test('nothing is generated in the repository itself', () => {
+  expect(existsSync(join(ROOT, 'android'))).toBe(false);
+  expect(existsSync(join(ROOT, 'ios'))).toBe(false);
+});
+
+describe('the Android project', () => {
+  test('asks for exactly the permissions we expect, and removes the ones we never use', () => {
+    const manifest = read('android/app/src/main/AndroidManifest.xml');
+    const permissions = [...manifest.matchAll(/<uses-permission ([^>]*)\/>/g)].map(([, attributes]) => ({
+      name: /android:name="([^"]+)"/.exec(attributes)?.[1],
+      removed: attributes.includes('tools:node="remove"'),
+    }));
+    expect(permissions.filter((p) => !p.removed).map((p) => p.name)).toEqual(GRANTED_PERMISSIONS);
+    expect(permissions.filter((p) => p.removed).map((p) => p.name).sort()).toEqual(REMOVED_PERMISSIONS);
+  });
+
+  test('carries the ads app id (the test id by default), the app id and the versions', () => {
+    const manifest = read('android/app/src/main/AndroidManifest.xml');
+    expect(manifest).toMatch(
+      new RegExp(`android:name="com.google.android.gms.ads.APPLICATION_ID" android:value="${TEST_APP_IDS.android}"`),
+    );
+    const gradle = read('android/app/build.gradle');
+    expect(gradle).toMatch(new RegExp(`applicationId '${APP_ID}'`));
+    expect(gradle).toMatch(/versionCode 1\b/);
+    expect(gradle).toMatch(/versionName "1\.0\.0"/);
+  });
+});
+
+describe('the iOS project', () => {
+  test('has a privacy manifest with the required-reason APIs, in the app target', () => {
+    const manifest = read('ios/Jestoria/PrivacyInfo.xcprivacy');
+    for (const category of ['FileTimestamp', 'DiskSpace', 'UserDefaults', 'SystemBootTime']) {
+      expect(manifest).toContain(`<string>NSPrivacyAccessedAPICategory${category}</string>`);
+    }
+    expect(manifest).toMatch(/<key>NSPrivacyTracking<\/key>\s*<false\/>/);
+    expect(read('ios/Jestoria.xcodeproj/project.pbxproj')).toMatch(/PrivacyInfo\.xcprivacy in Resources/);
+  });
+
+  test('lists every SKAdNetwork id of the ad network, its own first', () => {
+    const plist = read('ios/Jestoria/Info.plist');
+    const ids = [...plist.matchAll(/<key>SKAdNetworkIdentifier<\/key>\s*<string>([^<]+)<\/string>/g)].map(
+      ([, id]) => id,
+    );
+    expect(ids[0]).toBe('cstr6suwn9.skadnetwork');
+    expect(ids).toEqual(SK_AD_NETWORK_IDS);
+    expect(new Set(ids).size).toBe(ids.length);
+    for (const id of ids) expect(id).toMatch(/^[a-z0-9]{10}\.skadnetwork$/);
+  });
+
+  test('carries the ads app id (the test id by default), the app id and the versions', () => {
+    const plist = read('ios/Jestoria/Info.plist');
+    expect(plistString(plist, 'GADApplicationIdentifier')).toBe(TEST_APP_IDS.ios);
+    expect(plistString(plist, 'CFBundleShortVersionString')).toBe('1.0.0');
+    expect(plistString(plist, 'CFBundleVersion')).toBe('1');
+    expect(read('ios/Jestoria.xcodeproj/project.pbxproj')).toContain(`PRODUCT_BUNDLE_IDENTIFIER = "${APP_ID}";`);
+  });
+});
+
+describe('release ids from the environment', () => {
+  const REAL = {
+    JESTORIA_ANDROID_ADS_APP_ID: 'ca-app-pub-1234567890123456~1111111111',
+    JESTORIA_IOS_ADS_APP_ID: 'ca-app-pub-1234567890123456~2222222222',
+    EXPO_PUBLIC_ANDROID_INTERSTITIAL_AD_UNIT_ID: 'ca-app-pub-1234567890123456/3333333333',
+    EXPO_PUBLIC_IOS_INTERSTITIAL_AD_UNIT_ID: 'ca-app-pub-1234567890123456/4444444444',
+  };
+  const saved = { ...process.env };
+  afterEach(() => {
+    process.env = { ...saved };
+  });
+
+  function adsPluginOptions(): Record<string, unknown> {
+    const { expo } = JSON.parse(readFileSync(join(ROOT, 'app.json'), 'utf8'));
+    const config = appConfig({ config: expo, projectRoot: ROOT, staticConfigPath: null, packageJsonPath: null });
+    const entry = config.plugins?.find((plugin) => Array.isArray(plugin) && plugin[0] === 'react-native-google-mobile-ads');
+    return (entry as [string, Record<string, unknown>])[1];
+  }
+
+  test('replace the test app ids when set', () => {
+    Object.assign(process.env, REAL);
+    expect(adsPluginOptions()).toMatchObject({
+      androidAppId: REAL.JESTORIA_ANDROID_ADS_APP_ID,
+      iosAppId: REAL.JESTORIA_IOS_ADS_APP_ID,
+    });
+  });
+
+  test.each(RELEASE_VARIABLES)('a production build refuses to start without %s', (name) => {
+    Object.assign(process.env, REAL, { EAS_BUILD_PROFILE: 'production' });
+    expect(adsPluginOptions()).toMatchObject({ androidAppId: REAL.JESTORIA_ANDROID_ADS_APP_ID });
+    delete process.env[name];
+    expect(() => adsPluginOptions()).toThrow(new RegExp(`set ${name}\\.`));
+  });
+});
