@@ -7,7 +7,7 @@ import { delimiter, join } from 'node:path';
 
 import { launch, type Browser as FirefoxBrowser, type Page as FirefoxPage } from 'puppeteer-core';
 
-import { launchBrowser, newPhoneContext, type ConsoleLog } from './harness';
+import { launchBrowser, newPhoneContext, recordConsole, type ConsoleLog } from './harness';
 
 export interface DriverPage {
   /** Console lines and uncaught errors, as they arrive. */
@@ -34,6 +34,7 @@ export interface Session {
 
 export type Engine = 'chromium' | 'firefox';
 
+/** The phone size of `newPhoneContext`. */
 const VIEWPORT = { width: 400, height: 820 };
 
 /** How long a browser may take to close before its process is killed. */
@@ -47,24 +48,14 @@ function withTimeout(work: Promise<unknown>, ms: number): Promise<boolean> {
   return Promise.race([work.then(() => true, () => true), late]).finally(() => clearTimeout(timer));
 }
 
-function emptyLog(): ConsoleLog {
-  return { lines: [], errors: [] };
-}
-
 /** Chromium through Playwright, in a fresh context; service workers allowed. */
 export async function openChromium(): Promise<Session> {
   const browser = await launchBrowser();
   try {
     const context = await newPhoneContext(browser, { serviceWorkers: 'allow' });
     const pw = await context.newPage();
-    const log = emptyLog();
-    pw.on('console', (message) => {
-      if (message.type() === 'log') log.lines.push(message.text());
-      if (message.type() === 'error') log.errors.push(message.text());
-    });
-    pw.on('pageerror', (error) => log.errors.push(error.message));
     const page: DriverPage = {
-      log,
+      log: recordConsole(pw),
       goto: async (url) => void (await pw.goto(url)),
       reload: async () => void (await pw.reload()),
       goBack: async () => void (await pw.goBack()),
@@ -131,7 +122,7 @@ export async function openFirefox(options: { private?: boolean } = {}): Promise<
   try {
     const ff: FirefoxPage = await browser.newPage();
     await ff.setViewport(VIEWPORT);
-    const log = emptyLog();
+    const log: ConsoleLog = { lines: [], errors: [] };
     ff.on('console', (message) => {
       if (message.type() === 'log') log.lines.push(message.text());
       if (message.type() === 'error') log.errors.push(message.text());
