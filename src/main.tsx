@@ -9,6 +9,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { adsSdk } from './ads/adsSdk';
+import { AppColumn } from './components/AppColumn';
 import { logLine } from './console/textForm';
 import { AppController } from './controllers/AppController';
 import { AppDatabase, MY_BOX, newUserRecord, readSelectedTheme, writeSelectedTheme } from './database/AppDatabase';
@@ -109,19 +110,21 @@ export function MyApp() {
   }, []);
 
   return (
-    <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Jestoria' }}>
-      <StatusBar style="dark" />
-      <Stack.Navigator initialRouteName="Gate">
-        <Stack.Screen name="Gate" component={LayoutScreen} options={{ headerShown: false }} />
-        <Stack.Screen name="Layout" component={Layout} options={{ headerShown: false }} />
-        <Stack.Screen
-          name="SelectedJoke"
-          component={SelectedJokeScreen}
-          // The shell's route is named "Layout"; never offer that as the back label.
-          options={({ route }) => ({ title: route.params.title, headerBackTitle: 'Back' })}
-        />
-      </Stack.Navigator>
-    </NavigationContainer>
+    <AppColumn>
+      <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Jestoria' }}>
+        <StatusBar style="dark" />
+        <Stack.Navigator initialRouteName="Gate">
+          <Stack.Screen name="Gate" component={LayoutScreen} options={{ headerShown: false }} />
+          <Stack.Screen name="Layout" component={Layout} options={{ headerShown: false }} />
+          <Stack.Screen
+            name="SelectedJoke"
+            component={SelectedJokeScreen}
+            // The shell's route is named "Layout"; never offer that as the back label.
+            options={({ route }) => ({ title: route.params.title, headerBackTitle: 'Back' })}
+          />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </AppColumn>
   );
 }
 

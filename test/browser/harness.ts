@@ -5,6 +5,8 @@ import { delimiter, join } from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
+import { BoxStore } from '../../src/database/store/BoxStore';
+import { MemoryBackend } from '../../src/database/store/memoryBackend';
 import { SERVER_FILE } from './paths';
 
 export function appUrl(): string {
@@ -123,4 +125,33 @@ export async function closeContext(context: BrowserContext | undefined): Promise
   });
   await Promise.race([context.close().catch(() => {}), late]);
   clearTimeout(timer);
+}
+
+/**
+ * Stores `entries` in the box the app will open in `context`, before the app
+ * first runs there: the store writes the box file in memory here, and a blank
+ * page of the app's origin copies it into the browser's private file system.
+ */
+export async function seedBox(context: BrowserContext, entries: Record<string, unknown>): Promise<void> {
+  const backend = new MemoryBackend();
+  const store = new BoxStore(backend);
+  store.init('/seed');
+  const box = await store.openBox('myBox');
+  await box.putAll(entries);
+  await store.closeAll();
+  const bytes = backend.readFile('/seed/mybox.box');
+  if (!bytes) throw new Error('the seeded box wrote no file');
+
+  const page = await context.newPage();
+  const url = appUrl() + 'seed-box';
+  await page.route(url, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }));
+  await page.goto(url);
+  await page.evaluate(async (data: number[]) => {
+    const root = await navigator.storage.getDirectory();
+    const file = await root.getFileHandle('mybox.box', { create: true });
+    const writable = await file.createWritable();
+    await writable.write(new Uint8Array(data));
+    await writable.close();
+  }, Array.from(bytes));
+  await page.close();
 }
