@@ -120,7 +120,9 @@ export function addToHead(html, tags) {
 }
 
 /** Text formats: worth compressing, unlike images and WOFF2, which are compressed already. */
-const TEXT_EXTENSIONS = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.txt', '.svg', '.map', '.ttf', '.otf', '.ico']);
+const TEXT_EXTENSIONS = new Set(
+  '.html .js .mjs .css .json .webmanifest .txt .svg .map .ttf .otf .ico'.split(' '),
+);
 
 /**
  * Writes FILE.br and FILE.gz beside each text file at the strongest settings
@@ -135,7 +137,10 @@ export function precompress(dir) {
     const bytes = readFileSync(full);
     const twins = {
       '.br': brotliCompressSync(bytes, {
-        params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+          [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+        },
       }),
       '.gz': gzipSync(bytes, { level: constants.Z_BEST_COMPRESSION }),
     };

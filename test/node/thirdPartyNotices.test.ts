@@ -11,18 +11,31 @@ const SCRIPT = join(__dirname, '..', '..', 'scripts', 'third-party-notices.mjs')
 let root: string;
 afterEach(() => rmSync(root, { recursive: true, force: true }));
 
-type Pkg = { version?: string; license?: unknown; dependencies?: string[]; optional?: string[]; files?: Record<string, string> };
+type Pkg = {
+  version?: string;
+  license?: unknown;
+  dependencies?: string[];
+  optional?: string[];
+  files?: Record<string, string>;
+};
 
 /** A project whose node_modules holds the given packages (paths relative to the root). */
 function project(dependencies: string[], packages: Record<string, Pkg>): string {
   root = mkdtempSync(join(tmpdir(), 'jestoria-notices-'));
   const deps = (names: string[] = []) => Object.fromEntries(names.map((name) => [name, '*']));
-  writeFileSync(join(root, 'package.json'), JSON.stringify({ dependencies: deps(dependencies), devDependencies: deps(['dev-tool']) }));
+  const manifest = { dependencies: deps(dependencies), devDependencies: deps(['dev-tool']) };
+  writeFileSync(join(root, 'package.json'), JSON.stringify(manifest));
   for (const [path, pkg] of Object.entries(packages)) {
     const dir = join(root, path);
     mkdirSync(dir, { recursive: true });
     const name = path.split('node_modules/').pop();
-    const manifest = { name, version: pkg.version ?? '1.0.0', license: pkg.license ?? 'MIT', dependencies: deps(pkg.dependencies), optionalDependencies: deps(pkg.optional) };
+    const manifest = {
+      name,
+      version: pkg.version ?? '1.0.0',
+      license: pkg.license ?? 'MIT',
+      dependencies: deps(pkg.dependencies),
+      optionalDependencies: deps(pkg.optional),
+    };
     writeFileSync(join(dir, 'package.json'), JSON.stringify(manifest));
     for (const [file, text] of Object.entries(pkg.files ?? {})) writeFileSync(join(dir, file), text);
   }
