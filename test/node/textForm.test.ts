@@ -1,9 +1,7 @@
 import { historyText, textForm } from '../../src/console/textForm';
+import { DateTime } from '../../src/database/store/DateTime';
 
-// A local date-time with the given calendar fields and microseconds.
-function local(y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number, us = 0) {
-  return { microsecondsSinceEpoch: new Date(y, mo - 1, d, h, mi, s, ms).getTime() * 1000 + us, isUtc: false };
-}
+const local = DateTime.local;
 
 describe('textForm', () => {
   it.each<[string, unknown, string]>([
@@ -26,6 +24,7 @@ describe('textForm', () => {
     ['a date-time without microseconds', local(2026, 12, 20, 9, 5, 3, 42), '2026-12-20 09:05:03.042'],
     ['a date-time with microseconds', local(2026, 12, 20, 12, 34, 56, 789, 123), '2026-12-20 12:34:56.789123'],
     ['a date-time at midnight', local(2026, 1, 2, 0, 0, 0, 0, 5), '2026-01-02 00:00:00.000005'],
+    ['a JavaScript Date, as local time', new Date(2026, 11, 20, 9, 5, 3, 42), '2026-12-20 09:05:03.042'],
   ])('%s', (_name, value, expected) => {
     expect(textForm(value)).toBe(expected);
   });
