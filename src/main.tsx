@@ -4,7 +4,7 @@ import { registerRootComponent } from 'expo';
 import * as Font from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -22,6 +22,7 @@ import { MemoryBoxNotice } from './components/MemoryBoxNotice';
 import { Layout } from './screens/Layout';
 import { SelectedJokeScreen } from './screens/SelectedJokeScreen';
 import { register } from './state/registry';
+import { useOnce } from './state/useOnce';
 import { fontAssets, ROBOTO_700 } from './theme/fonts';
 import { colors } from './theme/colors';
 import { themeFinder } from './theme/themeFinder';
@@ -101,13 +102,10 @@ const navigationTheme: Theme = {
 export function MyApp() {
   // The controller is created and registered before any screen exists.
   useState(() => register(AppController, new AppController()));
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
+  useOnce(() => {
     console.log('initState: _MyAppState');
     void changeTheme();
-  }, []);
+  });
 
   return (
     <AppColumn>
@@ -134,11 +132,8 @@ export function MyApp() {
  */
 export function LayoutScreen({ navigation }: RootScreenProps<'Gate'>) {
   const [database] = useState(() => new AppDatabase());
-  const started = useRef(false);
 
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
+  useOnce(() => {
     void SplashScreen.hideAsync().catch(() => {});
     const user = getUserInfo(database);
     afterFirstFrame(() => {
@@ -149,7 +144,7 @@ export function LayoutScreen({ navigation }: RootScreenProps<'Gate'>) {
       }
       navigation.reset({ index: 0, routes: [{ name: 'Layout' }] });
     });
-  }, [database, navigation]);
+  });
 
   return <View style={styles.blank} />;
 }
@@ -289,14 +284,7 @@ export function Root() {
     if (mine === attempt.current) run(true);
   };
 
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    run();
-    // Runs once; `run` reads only refs, module state and state setters.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  useOnce(() => run());
 
   return (
     <SafeAreaProvider>

@@ -1,15 +1,16 @@
 // The one card of the three joke lists (category list, favourites, search
-// results): the joke's title alone, centred; a tap anywhere on it opens the
-// joke on a page of its own, pushed over the shell.
+// results), and the list itself: the joke's title alone, centred; a tap
+// anywhere on it opens the joke on a page of its own, pushed over the shell.
 
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { memo } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { memo, useCallback } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, type FlatListProps, type ListRenderItem } from 'react-native';
 
 import { textForm } from '../console/textForm';
 import { fieldOf } from '../database/records';
 import type { RootStackParamList } from '../navigation';
+import { centredScrollStyle } from '../platform/styleFixes';
 import { colors, shadows } from '../theme/colors';
 import { jokeTextStyle } from '../theme/fonts';
 
@@ -68,7 +69,33 @@ function JokeCardImpl({ title, body, id, horizontalMargin = 20 }: JokeCardProps)
 
 export const JokeCard = memo(JokeCardImpl);
 
+export type JokeCardListProps = Omit<FlatListProps<CardSource>, 'data' | 'renderItem' | 'keyExtractor'> & {
+  /** One card each, in this order. */
+  jokes: readonly CardSource[];
+  /** The cards' left and right margin. */
+  cardMargin?: number;
+};
+
+const keyOfIndex = (_item: CardSource, index: number) => String(index);
+
+/** A page-filling, scrolling list of joke cards; cards are built as they scroll into view. */
+export function JokeCardList({ jokes, cardMargin, style, ...rest }: JokeCardListProps) {
+  const renderCard = useCallback<ListRenderItem<CardSource>>(
+    ({ item }) => <JokeCard {...cardJoke(item)} horizontalMargin={cardMargin} />,
+    [cardMargin],
+  );
+  return (
+    <FlatList
+      style={[styles.list, centredScrollStyle, style]}
+      data={jokes} renderItem={renderCard}
+      keyExtractor={keyOfIndex}
+      {...rest}
+    />
+  );
+}
+
 const styles = StyleSheet.create({
+  list: { flex: 1 },
   card: {
     backgroundColor: colors.surface,
     borderRadius: 8,

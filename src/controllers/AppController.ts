@@ -4,13 +4,23 @@ import type { JokeRecord } from '../jokes/JokeRecord';
 import type { ArgbColor } from '../theme/colors';
 import { INITIAL_THEME_COLOR } from '../theme/themes';
 
+/** The shell's pages by index, as `tabIndex` and the Back history hold them. */
+export const Page = {
+  home: 0,
+  categories: 1,
+  search: 2,
+  favorites: 3,
+  /** The selected category's jokes; reached from a category card only. */
+  jokeList: 4,
+} as const;
+
 /**
  * The one holder of state that several pages share. Every update changes one
  * field and then notifies all listeners synchronously, even when the value is
  * unchanged; the shell is the listener and redraws on each notification.
  */
 export class AppController extends Notifier {
-  tabIndex = 0;
+  tabIndex: number = Page.home;
   isAdsShow = false;
   jokes: JokeRecord[] = [];
   themeColor: ArgbColor = INITIAL_THEME_COLOR;

@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Icon, type IconSpec } from '../components/Icon';
-import { AppController } from '../controllers/AppController';
+import { AppController, Page } from '../controllers/AppController';
 import type { JokeRecord } from '../jokes/JokeRecord';
 import { centredScrollStyle, hardStopScrollStyle } from '../platform/styleFixes';
 import { useFound } from '../state/useController';
@@ -14,8 +14,6 @@ import { ROBOTO_600 } from '../theme/fonts';
 
 const ICON_SIZE = 32;
 const ICON_COLOR = colors.mediumGrey;
-const JOKE_LIST_PAGE = 4;
-const CATEGORIES_PAGE = 1;
 
 let iconTable: readonly IconSpec[] | null = null;
 
@@ -77,9 +75,9 @@ export function CategoriesScreen() {
   const [categories] = useState(() => collectCategories(controller.jokes));
 
   const openCategory = (name: string) => {
-    controller.addNavigationQueue(CATEGORIES_PAGE);
+    controller.addNavigationQueue(Page.categories);
     controller.updateSelectedCategory(name);
-    controller.updateTabIndex(JOKE_LIST_PAGE);
+    controller.updateTabIndex(Page.jokeList);
   };
 
   const _categoryCard = (index: number, name: string) => {

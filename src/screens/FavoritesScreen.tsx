@@ -3,14 +3,14 @@
 // keeps its own copy, so marking or unmarking a joke on a page opened from
 // here shows only after the page is left and shown again.
 
-import { useEffect, useRef, useState } from 'react';
-import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../components/Icon';
-import { cardJoke, JokeCard, type CardSource } from '../components/JokeCard';
+import { JokeCardList, type CardSource } from '../components/JokeCard';
 import { textForm } from '../console/textForm';
 import { storedFavorites } from '../database/AppDatabase';
-import { centredScrollStyle } from '../platform/styleFixes';
+import { useOnce } from '../state/useOnce';
 import { jokeTextStyle } from '../theme/fonts';
 import { useThemeForeground } from '../theme/foreground';
 
@@ -36,30 +36,15 @@ function loadStoredFavorites(): Loaded {
   };
 }
 
-const renderCard: ListRenderItem<CardSource> = ({ item }) => <JokeCard {...cardJoke(item)} />;
-const keyOfIndex = (_item: CardSource, index: number) => String(index);
-
 export function FavoritesScreen() {
   const [{ favoriteJokes, storedText }] = useState(loadStoredFavorites);
   const foreground = useThemeForeground();
 
-  const logged = useRef(false);
-  useEffect(() => {
-    if (logged.current) return;
-    logged.current = true;
-    console.log(storedText);
-  }, [storedText]);
+  useOnce(() => console.log(storedText));
 
   if (favoriteJokes.length === 0) return nodata(foreground);
 
-  return (
-    <FlatList
-      style={[styles.page, centredScrollStyle]}
-      data={favoriteJokes}
-      renderItem={renderCard}
-      keyExtractor={keyOfIndex}
-    />
-  );
+  return <JokeCardList jokes={favoriteJokes} />;
 }
 
 /** The view while there are no favourites to list. */
@@ -73,7 +58,6 @@ function nodata(foreground: string) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   nodata: {
     flex: 1,
     alignItems: 'center',

@@ -2,12 +2,9 @@
 // cards, each opening its joke on a page of its own.
 
 import { useState } from 'react';
-import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
-
-import { cardJoke, JokeCard } from '../components/JokeCard';
+import { JokeCardList } from '../components/JokeCard';
 import { AppController } from '../controllers/AppController';
 import type { JokeRecord } from '../jokes/JokeRecord';
-import { centredScrollStyle } from '../platform/styleFixes';
 import { useFound } from '../state/useController';
 
 /** The page never shows more cards than this: a random hundred of a larger category. */
@@ -32,9 +29,6 @@ export function buildCategoryJokes(jokes: readonly JokeRecord[], category: strin
   return shuffleInPlace(jokes.filter((joke) => joke?.category === category));
 }
 
-const renderCard: ListRenderItem<JokeRecord> = ({ item }) => <JokeCard {...cardJoke(item)} />;
-const keyOfIndex = (_item: JokeRecord, index: number) => String(index);
-
 export function JokeListScreen() {
   const controller = useFound(AppController);
   // Filtered and shuffled once per visit; the page keeps this order while it
@@ -44,16 +38,5 @@ export function JokeListScreen() {
   );
   const [shown] = useState(() => categoryJokes.slice(0, MAX_CARDS));
 
-  return (
-    <FlatList
-      style={[styles.page, centredScrollStyle]}
-      data={shown}
-      renderItem={renderCard}
-      keyExtractor={keyOfIndex}
-    />
-  );
+  return <JokeCardList jokes={shown} />;
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-});

@@ -5,7 +5,7 @@ import { AdHelper } from '../ads/AdHelper';
 import type { AdsPort, InterstitialAd } from '../ads/AdsPort';
 import { adsSdk } from '../ads/adsSdk';
 import { buttonBoxStyle, HeartButton } from '../components/HeartButton';
-import { Icon } from '../components/Icon';
+import { JokeBody } from '../components/JokeBody';
 import { logLine } from '../console/textForm';
 import { AppController } from '../controllers/AppController';
 import { addFavorite, favoriteCount, removeFavorite } from '../database/AppDatabase';
@@ -14,8 +14,9 @@ import type { JokeRecord } from '../jokes/JokeRecord';
 import { readJson } from '../jokes/readJson';
 import { centredScrollStyle } from '../platform/styleFixes';
 import { useFound } from '../state/useController';
+import { useOnce } from '../state/useOnce';
 import { colors } from '../theme/colors';
-import { jokeTextStyle, ROBOTO_700 } from '../theme/fonts';
+import { ROBOTO_700 } from '../theme/fonts';
 import { useThemeForeground } from '../theme/foreground';
 
 /** Loads that may fail in a row before the run's advertisement is given up. */
@@ -86,17 +87,6 @@ function drawForPage(jokes: readonly unknown[]): JokeRecord | null {
   }
 }
 
-function bodyOf(joke: JokeRecord): string {
-  const body = joke.body;
-  if (body === undefined || body === null) return '';
-  return typeof body === 'string' ? body : String(body);
-}
-
-/** The face icon goes with short jokes only: bodies under 200 UTF-16 code units. */
-export function showsFaceIcon(body: unknown): boolean {
-  return typeof body === 'string' && body.length < 200;
-}
-
 /** The home page: one random joke, the heart and "Get New Joke". */
 export function JokeScreen() {
   const controller = useFound(AppController);
@@ -115,7 +105,6 @@ export function JokeScreen() {
   const [ads] = useState(() => new JokeScreenAds());
 
   const shown = useRef(true);
-  const started = useRef(false);
 
   const checkIsLike = (joke: JokeRecord): void => {
     const count = favoriteCount(joke.title);
@@ -125,27 +114,25 @@ export function JokeScreen() {
 
   useEffect(() => {
     shown.current = true;
-    if (!started.current) {
-      started.current = true;
-      if (initial.loaded) {
-        logLine('not here');
-      } else {
-        logLine('here');
-        void readJson(controller, (joke) => {
-          // A page that is no longer on screen is not redrawn.
-          if (!shown.current) return;
-          setCurrentJoke(joke);
-          checkIsLike(joke);
-        });
-      }
-      logLine(initial.likes);
-    }
     return () => {
       shown.current = false;
     };
-    // Runs once per page state; `initial` and `controller` never change.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  useOnce(() => {
+    if (initial.loaded) {
+      logLine('not here');
+    } else {
+      logLine('here');
+      void readJson(controller, (joke) => {
+        // A page that is no longer on screen is not redrawn.
+        if (!shown.current) return;
+        setCurrentJoke(joke);
+        checkIsLike(joke);
+      });
+    }
+    logLine(initial.likes);
+  });
 
   const onGetNewJoke = () => {
     if (!controller.isAdsShow) {
@@ -202,14 +189,7 @@ export function JokeScreen() {
   return (
     <ScrollView style={[styles.list, centredScrollStyle]} contentContainerStyle={styles.content}>
       <View style={styles.topGap} />
-      {showsFaceIcon(currentJoke.body) ? (
-        <View style={styles.face} testID="joke-face">
-          <Icon name="face" size={50} color={foreground} />
-        </View>
-      ) : null}
-      <Text style={[styles.body, { color: foreground }]} testID="joke-body">
-        {bodyOf(currentJoke)}
-      </Text>
+      <JokeBody body={currentJoke.body} color={foreground} />
       <View style={styles.gap} />
       {_buttons()}
     </ScrollView>
@@ -221,8 +201,6 @@ const styles = StyleSheet.create({
   // The list is as tall as its content and sits in the middle of the page.
   content: { flexGrow: 1, justifyContent: 'center' },
   topGap: { height: 30 },
-  face: { alignItems: 'center', marginBottom: 20 },
-  body: { ...jokeTextStyle, textAlign: 'left' },
   gap: { height: 40 },
   buttons: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },
   heart: { width: 80 },

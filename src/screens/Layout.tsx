@@ -55,7 +55,7 @@ const SettingsDialog = onFirstUse(
 
 let widgetOptions: readonly PageEntry[] | null = null;
 
-/** One entry per page index, made on first use and kept for the process. */
+/** One entry per page index (`Page`), in index order; made on first use and kept for the process. */
 export function _widgetOptions(): readonly PageEntry[] {
   widgetOptions ??= [
     { page: <JokeScreen />, title: 'Jestoria', item: { label: 'Home', icon: { name: 'home' } } },

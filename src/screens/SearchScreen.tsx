@@ -8,24 +8,18 @@
 // the cards near the screen are laid out, even for thousands of matches.
 
 import { useCallback, useRef, useState } from 'react';
-import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../components/Icon';
-import { cardJoke, JokeCard } from '../components/JokeCard';
+import { JokeCardList } from '../components/JokeCard';
 import { OutlinedTextField } from '../components/OutlinedTextField';
 import { AppController } from '../controllers/AppController';
-import type { JokeRecord } from '../jokes/JokeRecord';
 import { foundHeader, initialSearchState, onSearchChange, type SearchState } from '../jokes/search';
-import { centredScrollStyle } from '../platform/styleFixes';
 import { useFound } from '../state/useController';
 import { colors } from '../theme/colors';
 import { jokeTextStyle, ROBOTO_700 } from '../theme/fonts';
 import { useThemeForeground } from '../theme/foreground';
 
-const renderCard: ListRenderItem<JokeRecord> = ({ item }) => (
-  <JokeCard {...cardJoke(item)} horizontalMargin={5} />
-);
-const keyOfIndex = (_item: JokeRecord, index: number) => String(index);
 
 export function SearchScreen() {
   const controller = useFound(AppController);
@@ -84,12 +78,11 @@ export function SearchScreen() {
   );
 
   return (
-    <FlatList
-      style={[styles.page, centredScrollStyle]}
+    <JokeCardList
+      jokes={searchResults}
+      // Result cards keep only 5 at the sides, inside the page's own margin.
+      cardMargin={5}
       contentContainerStyle={styles.content}
-      data={searchResults as JokeRecord[]}
-      renderItem={renderCard}
-      keyExtractor={keyOfIndex}
       ListHeaderComponent={header}
       ListEmptyComponent={noResultArea}
       keyboardShouldPersistTaps="handled"
@@ -99,7 +92,6 @@ export function SearchScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   content: { paddingHorizontal: 25 },
   formArea: { paddingTop: 20, paddingBottom: 20 },
   resultHeader: { alignItems: 'flex-start' },

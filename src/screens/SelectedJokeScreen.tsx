@@ -1,8 +1,8 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useLayoutEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { HeartButton } from '../components/HeartButton';
-import { Icon } from '../components/Icon';
+import { JokeBody } from '../components/JokeBody';
 import { logLine } from '../console/textForm';
 import { AppController } from '../controllers/AppController';
 import { addFavorite, favoriteCount, removeFavorite } from '../database/AppDatabase';
@@ -10,10 +10,9 @@ import type { RootScreenProps } from '../navigation';
 import { pushedPageHeaderOptions } from '../platform/pushedPageHeader';
 import { centredScrollStyle } from '../platform/styleFixes';
 import { useFound } from '../state/useController';
+import { useOnce } from '../state/useOnce';
 import { argbToCss } from '../theme/colors';
 import { foregroundOn } from '../theme/foreground';
-import { jokeTextStyle } from '../theme/fonts';
-import { showsFaceIcon } from './JokeScreen';
 
 /**
  * The id is stored as an integer. Params normally carry the joke's number;
@@ -39,12 +38,7 @@ export function SelectedJokeScreen({ route, navigation }: RootScreenProps<'Selec
     navigation.setOptions(pushedPageHeaderOptions({ title, background: themeColor, foreground }));
   }, [navigation, title, themeColor, foreground]);
 
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    logLine(initialLikes);
-  }, [initialLikes]);
+  useOnce(() => logLine(initialLikes));
 
   const checkIsLike = (): void => {
     const count = favoriteCount(title);
@@ -66,14 +60,7 @@ export function SelectedJokeScreen({ route, navigation }: RootScreenProps<'Selec
   return (
     <View role="main" style={[styles.page, { backgroundColor: themeColor }]}>
       <ScrollView style={[styles.list, centredScrollStyle]} contentContainerStyle={styles.content}>
-        {showsFaceIcon(body) ? (
-          <View style={styles.face} testID="joke-face">
-            <Icon name="face" size={50} color={foreground} />
-          </View>
-        ) : null}
-        <Text style={[styles.body, { color: foreground }]} testID="joke-body">
-          {body}
-        </Text>
+        <JokeBody body={body} color={foreground} />
         <View style={styles.gap} />
         {_buttons()}
       </ScrollView>
@@ -85,7 +72,5 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   list: { marginLeft: 28, marginRight: 28, marginBottom: 10 },
   content: { flexGrow: 1, justifyContent: 'center' },
-  face: { alignItems: 'center', marginBottom: 20 },
-  body: { ...jokeTextStyle, textAlign: 'left' },
   gap: { height: 40 },
 });

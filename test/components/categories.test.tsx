@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
+import { Page } from '../../src/controllers/AppController';
 import { iconData, type IconKey } from '../../src/icons/iconData';
 import type { JokeRecord } from '../../src/jokes/JokeRecord';
 import { allIcons } from '../../src/screens/CategoriesScreen';
 import { joke, renderApp, startFresh } from './browseHarness';
 
-const CATEGORIES_PAGE = 1;
 
 function jokesIn(categories: unknown[]): JokeRecord[] {
   return categories.map((category, i) => ({ ...joke(i + 1, `Joke ${i + 1}`), category }));
@@ -42,7 +42,7 @@ function drawnIcons() {
 
 async function showCategories(categories: unknown[]) {
   const controller = await startFresh(jokesIn(categories));
-  controller.tabIndex = CATEGORIES_PAGE;
+  controller.tabIndex = Page.categories;
   renderApp();
   return controller;
 }
@@ -117,8 +117,8 @@ describe('CategoriesScreen', () => {
     act(() => controller.updateJokes(jokesIn(['A', 'B'])));
     expect(screen.queryAllByRole('button')).toHaveLength(0);
 
-    act(() => controller.updateTabIndex(0));
-    act(() => controller.updateTabIndex(CATEGORIES_PAGE));
+    act(() => controller.updateTabIndex(Page.home));
+    act(() => controller.updateTabIndex(Page.categories));
     expect(cardNames()).toEqual(['A', 'B']);
   });
 });

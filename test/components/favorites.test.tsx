@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { Page } from '../../src/controllers/AppController';
 import { addFavorite, AppDatabase, FAVORITES_KEY, removeFavorite } from '../../src/database/AppDatabase';
 import { NO_FAVORITES } from '../../src/screens/FavoritesScreen';
 import { joke, openedJokes, renderApp, startFresh } from './browseHarness';
 
-const FAVORITES_PAGE = 3;
 
 let logged: string[];
 
@@ -17,7 +17,7 @@ afterEach(() => jest.restoreAllMocks());
 async function showFavorites(setUp: () => void = () => {}) {
   const controller = await startFresh();
   setUp();
-  controller.tabIndex = FAVORITES_PAGE;
+  controller.tabIndex = Page.favorites;
   renderApp();
   return controller;
 }
@@ -84,8 +84,8 @@ describe('FavoritesScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(shownTitles()).toEqual(['A', 'B', 'C']);
 
-    act(() => controller.updateTabIndex(0));
-    act(() => controller.updateTabIndex(FAVORITES_PAGE));
+    act(() => controller.updateTabIndex(Page.home));
+    act(() => controller.updateTabIndex(Page.favorites));
     expect(shownTitles()).toEqual(['A', 'C']);
     expect(logged.filter((line) => line.startsWith('['))).toHaveLength(2);
   });

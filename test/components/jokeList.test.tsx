@@ -1,16 +1,16 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
+import { Page } from '../../src/controllers/AppController';
 import type { JokeRecord } from '../../src/jokes/JokeRecord';
 import { shuffleInPlace } from '../../src/screens/JokeListScreen';
 import { joke, openedJokes, renderApp, startFresh } from './browseHarness';
 
-const LIST_PAGE = 4;
 
 async function showList(jokes: JokeRecord[], category: string) {
   const controller = await startFresh(jokes);
   controller.selectedCategory = category;
-  controller.tabIndex = LIST_PAGE;
+  controller.tabIndex = Page.jokeList;
   renderApp();
   return controller;
 }
@@ -66,8 +66,8 @@ describe('JokeListScreen', () => {
     expect(shownTitles()).toEqual(['Two', 'Three', 'One']);
 
     random.mockReturnValue(0.99); // j = i at every step: the order stays as collected
-    act(() => controller.updateTabIndex(1));
-    act(() => controller.updateTabIndex(LIST_PAGE));
+    act(() => controller.updateTabIndex(Page.categories));
+    act(() => controller.updateTabIndex(Page.jokeList));
     expect(shownTitles()).toEqual(['One', 'Two', 'Three']);
   });
 

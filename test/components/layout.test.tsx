@@ -3,7 +3,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, Platform } from 'react-native';
 
-import type { AppController } from '../../src/controllers/AppController';
+import { Page, type AppController } from '../../src/controllers/AppController';
 import { boxStore } from '../../src/database/store';
 import { handleBack } from '../../src/screens/Layout';
 import { navigationRef, renderShell, startFresh } from './shell/renderShell';
@@ -70,7 +70,7 @@ function highlightedTabs(): string[] {
 function chooseCategory(name: string) {
   controller.addNavigationQueue(controller.tabIndex);
   controller.updateSelectedCategory(name);
-  controller.updateTabIndex(4);
+  controller.updateTabIndex(Page.jokeList);
 }
 
 type Action = Tab | 'card' | 'back';

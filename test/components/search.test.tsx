@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
+import { Page } from '../../src/controllers/AppController';
 import type { JokeRecord } from '../../src/jokes/JokeRecord';
 import { NOT_FOUND, TYPE_PROMPT } from '../../src/jokes/search';
 import { joke, openedJokes, renderApp, startFresh } from './browseHarness';
 
-const SEARCH_PAGE = 2;
 
 const titles = [
   'Dog Days',
@@ -21,7 +21,7 @@ const collection = titles.map((title, i) => joke(i + 1, title, 'General', `Body 
 
 async function showSearch(jokes: JokeRecord[] = collection) {
   const controller = await startFresh(jokes);
-  controller.tabIndex = SEARCH_PAGE;
+  controller.tabIndex = Page.search;
   renderApp();
   return controller;
 }
