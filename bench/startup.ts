@@ -3,19 +3,27 @@
 // app of the same SDK that paints one line of text (the framework's floor).
 //
 // Both are exported here, the same way (`expo export --platform web`), into
-// bench/.work/, and served from 127.0.0.1. Each run is a first visit: a fresh
-// browser context (empty HTTP cache, storage and service workers) with the
-// CPU slowed 4x. App and floor runs alternate, so drift on the machine hits
-// both alike. Reported: the median of each, their ratio, when the app passes
-// its start-up milestones, and the initial JS (the script tags of index.html)
-// raw and gzipped; then, through the app's source map, which packages its
-// bundle bytes and its start-up CPU time (one profiled visit) go to.
+// bench/.work/, and served from 127.0.0.1 by scripts/serve.mjs behind a small
+// proxy that counts the bytes sent to the browser. Each run is a first visit:
+// a fresh browser context (empty HTTP cache, storage and service workers)
+// with the CPU slowed 4x. App and floor runs alternate, and so does which of
+// the two goes first in a round, so drift on the machine hits both alike.
+//
+// Reported for both, with the app's figure over the floor's: the first joke
+// painted, the first contentful paint, the main thread's busy time up to the
+// first joke (task time from a trace of every visit), the bytes fetched by
+// then and on the whole first visit (until the service worker, if any, has
+// installed), and the initial JS (the script tags of index.html) raw and
+// gzipped. Then when the app passes its start-up milestones and, through the
+// app's source map, which packages its bundle bytes and its start-up CPU time
+// (one profiled visit) go to.
 //
 // Usage: npm run bench:startup [-- --runs N] [-- --reuse] [-- --no-sw]
 //   --reuse  skip re-exporting when both builds exist
 //   --no-sw  block the service worker (what its install costs a first visit)
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { connect, createServer as createNetServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -23,6 +31,7 @@ import type { Browser } from 'playwright-core';
 
 import { launchBrowser } from '../test/browser/harness';
 import { bytesPerSource, decodeMappings, packageOf, sourceAt, type Segment, type SourceMap } from './sourceMap';
+import { BUSY_TRACE_CATEGORIES, busyUntilMark } from './trace';
 
 const ROOT = join(__dirname, '..');
 const WORK = join(ROOT, 'bench', '.work');
@@ -106,9 +115,18 @@ function buildBlank(): void {
 // ---------------------------------------------------------------------------
 // Serving
 
-type Server = { url: string; stop: () => void };
+type Server = {
+  url: string;
+  /** Bytes sent to the browser so far (headers and bodies, as on the wire). */
+  bytesSent: () => number;
+  /** When bytes last went to the browser (Date.now()). */
+  lastSent: () => number;
+  /** Whether the build registers a service worker. */
+  hasWorker: boolean;
+  stop: () => void;
+};
 
-function serve(dir: string): Promise<Server> {
+function startServer(dir: string): Promise<{ url: URL; stop: () => void }> {
   const child = spawn(process.execPath, [join(ROOT, 'scripts', 'serve.mjs'), dir, '0'], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -117,23 +135,57 @@ function serve(dir: string): Promise<Server> {
     child.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const match = /running at (http:\/\/[^/\s]+)/.exec(out);
-      if (match) resolve({ url: match[1] + '/', stop: () => child.kill() });
+      if (match) resolve({ url: new URL(match[1]), stop: () => child.kill() });
     });
     child.on('exit', (code) => reject(new Error(`web server for ${dir} exited with ${code}`)));
   });
 }
 
+/** The project's own server, behind a TCP proxy that counts what it sends. */
+async function serve(dir: string): Promise<Server> {
+  const upstream = await startServer(dir);
+  let sent = 0;
+  let last = Date.now();
+  const proxy = createNetServer((client) => {
+    const target = connect(Number(upstream.url.port), upstream.url.hostname);
+    target.on('data', (chunk: Buffer) => {
+      sent += chunk.length;
+      last = Date.now();
+    });
+    client.pipe(target);
+    target.pipe(client);
+    client.on('error', () => target.destroy());
+    target.on('error', () => client.destroy());
+  });
+  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+  const { port } = proxy.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    bytesSent: () => sent,
+    lastSent: () => last,
+    hasWorker: !NO_WORKER && existsSync(join(dir, 'sw.js')),
+    stop: () => {
+      proxy.close();
+      upstream.stop();
+    },
+  };
+}
+
 // ---------------------------------------------------------------------------
 // One measured visit
+
+const PAINT_MARK = 'first-joke-painted';
 
 /**
  * Runs in the page before its own scripts. It watches the DOM for the joke
  * text (the element with data-testid="joke-body" once it has text; failing
  * that, any text of more than 40 characters inside #root) and, at the next
  * animation frame after it appears, takes performance.now(), whose zero is
- * the navigation start. It also notes when the first console lines are
- * written (the app's start-up milestones). Kept as source text: the TypeScript runner rewrites
- * functions with helpers that do not exist inside the page.
+ * the navigation start, sets a performance mark (for the trace) and sums the
+ * bytes of the responses finished by then. It also notes when the first
+ * console lines are written (the app's start-up milestones). Kept as source
+ * text: the TypeScript runner rewrites functions with helpers that do not
+ * exist inside the page.
  */
 const DETECT_FIRST_JOKE = `(() => {
   // The times of the first console lines, for the start-up milestones.
@@ -159,12 +211,35 @@ const DETECT_FIRST_JOKE = `(() => {
       seen = true;
       observer.disconnect();
       requestAnimationFrame(() => {
-        window.__firstJokePaint = performance.now();
+        const at = performance.now();
+        performance.mark('${PAINT_MARK}');
+        let bytes = 0;
+        for (const entry of performance.getEntriesByType('navigation').concat(performance.getEntriesByType('resource'))) {
+          bytes += entry.transferSize || 0;
+        }
+        window.__bytesByPaint = bytes;
+        window.__firstJokePaint = at;
       });
     }
   });
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 })();`;
+
+const FIRST_CONTENTFUL_PAINT = `new Promise((resolve) => {
+  new PerformanceObserver((list, observer) => {
+    const entry = list.getEntriesByName('first-contentful-paint')[0];
+    if (entry) {
+      observer.disconnect();
+      resolve(entry.startTime);
+    }
+  }).observe({ type: 'paint', buffered: true });
+})`;
+
+/** Resolves once the page has loaded and, where it registers one, its service worker is active. */
+const SETTLED = `new Promise((resolve) => {
+  const loaded = () => (document.readyState === 'complete' ? Promise.resolve() : new Promise((r) => addEventListener('load', () => r())));
+  loaded().then(() => (WAIT_FOR_WORKER ? navigator.serviceWorker.ready : null)).then(() => resolve(true));
+})`;
 
 function newContext(browser: Browser) {
   return browser.newContext({
@@ -174,10 +249,22 @@ function newContext(browser: Browser) {
   });
 }
 
-/** Milliseconds from navigation start: the first joke's paint, and the end of the initial scripts' run. */
-type Visit = { paint: number; scriptsDone: number; lines: [number, string][] };
+/** Times are milliseconds from navigation start. */
+type Visit = {
+  paint: number;
+  fcp: number;
+  /** End of the initial scripts' run (DOMContentLoaded). */
+  scriptsDone: number;
+  /** Main-thread task time up to the first joke's paint. */
+  busy: number;
+  /** Bytes of the responses finished by the paint. */
+  bytesByPaint: number;
+  /** Bytes sent on the whole visit, when it was followed until the network went quiet. */
+  bytesAll: number | null;
+  lines: [number, string][];
+};
 
-async function measureOnce(browser: Browser, url: string): Promise<Visit> {
+async function measureOnce(browser: Browser, server: Server, { untilQuiet = false } = {}): Promise<Visit> {
   const context = await newContext(browser);
   try {
     const page = await context.newPage();
@@ -186,20 +273,38 @@ async function measureOnce(browser: Browser, url: string): Promise<Visit> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.addInitScript({ content: DETECT_FIRST_JOKE });
-    await page.goto(url, { waitUntil: 'commit' });
+    await browser.startTracing(page, { categories: BUSY_TRACE_CATEGORIES });
+    let tracing = true;
+    const sentBefore = server.bytesSent();
     try {
+      await page.goto(server.url, { waitUntil: 'commit' });
       const handle = await page.waitForFunction('window.__firstJokePaint', null, { timeout: 60000, polling: 100 });
       const paint = (await handle.jsonValue()) as number;
-      // Deferred scripts run before DOMContentLoaded: its end is when the bundle has been evaluated.
-      const scriptsDone = await page.evaluate(
-        '(performance.getEntriesByType("navigation")[0] || {}).domContentLoadedEventEnd || 0',
-      );
-      const lines = (await page.evaluate('window.__consoleTimes')) as [number, string][];
-      return { paint, scriptsDone: scriptsDone as number, lines };
+      const found = (await page.evaluate(`({
+        // Deferred scripts run before DOMContentLoaded: its end is when the bundle has been evaluated.
+        scriptsDone: (performance.getEntriesByType('navigation')[0] || {}).domContentLoadedEventEnd || 0,
+        bytesByPaint: window.__bytesByPaint,
+        lines: window.__consoleTimes,
+      })`)) as Pick<Visit, 'scriptsDone' | 'bytesByPaint' | 'lines'>;
+      // The paint entry is queued once the frame is on screen, which can be after our mark.
+      const fcp = (await page.evaluate(FIRST_CONTENTFUL_PAINT)) as number;
+      const trace = (await browser.stopTracing()).toString('utf8');
+      tracing = false;
+      const busy = busyUntilMark(trace, PAINT_MARK);
+      if (busy === null) throw new Error('the trace holds no navigation start or paint mark');
+      let bytesAll: number | null = null;
+      if (untilQuiet) {
+        await page.evaluate(SETTLED.replace('WAIT_FOR_WORKER', String(server.hasWorker)));
+        while (Date.now() - server.lastSent() < 1000) await new Promise((r) => setTimeout(r, 200));
+        bytesAll = server.bytesSent() - sentBefore;
+      }
+      return { paint, fcp, busy, bytesAll, ...found };
     } catch (error) {
-      throw new Error(`no joke painted at ${url}${errors.length ? `; page errors: ${errors.join('; ')}` : ''}`, {
+      throw new Error(`no joke painted at ${server.url}${errors.length ? `; page errors: ${errors.join('; ')}` : ''}`, {
         cause: error,
       });
+    } finally {
+      if (tracing) await browser.stopTracing().catch(() => {});
     }
   } finally {
     await context.close();
@@ -332,14 +437,20 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   const appVisits: Visit[] = [];
   const blankVisits: Visit[] = [];
+  let appFirst: Visit;
+  let blankFirst: Visit;
   let cpuByPackage: string[] = [];
   try {
-    // One untimed visit each warms the servers and the browser process.
-    await measureOnce(browser, app.url);
-    await measureOnce(browser, blank.url);
+    // One untimed visit each warms the servers and the browser process; it is
+    // followed to its end, for the bytes of a whole first visit.
+    appFirst = await measureOnce(browser, app, { untilQuiet: true });
+    blankFirst = await measureOnce(browser, blank, { untilQuiet: true });
     for (let run = 1; run <= RUNS; run++) {
-      appVisits.push(await measureOnce(browser, app.url));
-      blankVisits.push(await measureOnce(browser, blank.url));
+      // Each round swaps which build goes first.
+      const order = run % 2 ? ([app, blank] as const) : ([blank, app] as const);
+      for (const server of order) {
+        (server === app ? appVisits : blankVisits).push(await measureOnce(browser, server));
+      }
       process.stdout.write(`\rrun ${run}/${RUNS}`);
     }
     process.stdout.write('\n');
@@ -350,41 +461,92 @@ async function main(): Promise<void> {
     blank.stop();
   }
 
-  const appTimes = appVisits.map((visit) => visit.paint);
-  const blankTimes = blankVisits.map((visit) => visit.paint);
-  const appMedian = median(appTimes);
-  const blankMedian = median(blankTimes);
-  const ratio = appMedian / blankMedian;
   const appJs = initialJs(APP_DIR);
   const blankJs = initialJs(BLANK_DIR);
   const verdict = (ok: boolean) => (ok ? 'ok' : 'MISSED');
-  const spread = (times: number[]) => `(min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)})`;
-  const phases = (visits: Visit[]) => {
-    const scripts = median(visits.map((visit) => visit.scriptsDone));
-    const rest = median(visits.map((visit) => visit.paint - visit.scriptsDone));
-    return `bundle loaded and run ${scripts.toFixed(0).padStart(5)} ms, then to the paint ${rest.toFixed(0).padStart(5)} ms`;
-  };
+  const ms = (value: number) => `${value.toFixed(0)} ms`;
+  const spread = (values: number[]) => `${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)}`;
 
-  console.log(`\nFirst joke painted, navigation start to paint (CPU ${CPU_SLOWDOWN}x slower, ${RUNS} runs, median):`);
-  console.log(`  app    ${appMedian.toFixed(0).padStart(6)} ms   ${spread(appTimes)}`);
-  console.log(`  floor  ${blankMedian.toFixed(0).padStart(6)} ms   ${spread(blankTimes)}`);
-  console.log(`  ratio  ${ratio.toFixed(2).padStart(6)}      target <= ${RATIO_TARGET}: ${verdict(ratio <= RATIO_TARGET)}`);
-  console.log('Phases (medians):');
-  console.log(`  app    ${phases(appVisits)}`);
-  console.log(`  floor  ${phases(blankVisits)}`);
-  console.log('App start-up milestones (median ms from navigation start; each but the first and last marked by a console line):');
+  type Row = { label: string; app: number; floor: number; show: (value: number) => string; note?: string };
+  const timed = (label: string, pick: (visit: Visit) => number, note?: string): Row => ({
+    label,
+    app: median(appVisits.map(pick)),
+    floor: median(blankVisits.map(pick)),
+    show: ms,
+    note: note ?? `app ${spread(appVisits.map(pick))}, floor ${spread(blankVisits.map(pick))}`,
+  });
+  const paintRow = timed('first joke painted', (visit) => visit.paint);
+  const paintRatio = paintRow.app / paintRow.floor;
+  paintRow.note = `target <= ${RATIO_TARGET}: ${verdict(paintRatio <= RATIO_TARGET)}; ${paintRow.note}`;
+  const rows: Row[] = [
+    paintRow,
+    timed('first contentful paint', (visit) => visit.fcp),
+    timed('main-thread busy to the joke', (visit) => visit.busy),
+    timed('bundle loaded and run (DCL)', (visit) => visit.scriptsDone),
+    timed('then to the joke', (visit) => visit.paint - visit.scriptsDone),
+    {
+      label: 'initial JS, raw',
+      app: appJs.raw,
+      floor: blankJs.raw,
+      show: kb,
+    },
+    {
+      label: 'initial JS, gzip',
+      app: appJs.gzip,
+      floor: blankJs.gzip,
+      show: kb,
+      note: `target < ${GZIP_TARGET_KB} KB: ${verdict(appJs.gzip < GZIP_TARGET_KB * 1024)}`,
+    },
+    {
+      label: 'bytes fetched by the joke',
+      app: median(appVisits.map((visit) => visit.bytesByPaint)),
+      floor: median(blankVisits.map((visit) => visit.bytesByPaint)),
+      show: kb,
+      note: 'responses finished by the paint',
+    },
+    {
+      label: 'bytes sent, whole first visit',
+      app: appFirst.bytesAll ?? 0,
+      floor: blankFirst.bytesAll ?? 0,
+      show: kb,
+      note: app.hasWorker ? "until the service worker is active and the network quiet" : 'until the network is quiet',
+    },
+  ];
+
+  console.log(
+    `\nFirst visit, CPU ${CPU_SLOWDOWN}x slower, ${RUNS} runs of each build in alternation (medians; ms from navigation start):`,
+  );
+  const table = [
+    ['', 'app', 'floor', 'ratio', ''],
+    ...rows.map((row) => [
+      row.label,
+      row.show(row.app),
+      row.show(row.floor),
+      row.floor > 0 ? `${(row.app / row.floor).toFixed(2)}x` : '-',
+      row.note ?? '',
+    ]),
+  ];
+  const widths = table[0].map((_, i) => Math.max(...table.map((cells) => cells[i].length)));
+  for (const cells of table) {
+    console.log(
+      '  ' +
+        cells
+          .map((cell, i) => (i === 0 || i === cells.length - 1 ? cell.padEnd(widths[i]) : cell.padStart(widths[i])))
+          .join('  ')
+          .trimEnd(),
+    );
+  }
+
+  console.log('\nApp start-up milestones (median ms from navigation start; each but the first and last marked by a console line):');
   console.log(`  ${median(appVisits.map((visit) => visit.scriptsDone)).toFixed(0).padStart(6)} ms  bundle evaluated (DOMContentLoaded)`);
   for (const [label, line] of MILESTONES) {
     const times = appVisits.flatMap((visit) => visit.lines.filter(([, text]) => line.test(text)).slice(0, 1).map(([t]) => t));
     if (times.length) console.log(`  ${median(times).toFixed(0).padStart(6)} ms  ${label}`);
   }
-  console.log(`  ${appMedian.toFixed(0).padStart(6)} ms  first joke painted`);
-  console.log('\nInitial JS (raw / gzip):');
-  console.log(`  app    ${kb(appJs.raw).padStart(10)} / ${kb(appJs.gzip).padStart(9)}   target < ${GZIP_TARGET_KB} KB gzip: ${verdict(appJs.gzip < GZIP_TARGET_KB * 1024)}`);
-  console.log(`  floor  ${kb(blankJs.raw).padStart(10)} / ${kb(blankJs.gzip).padStart(9)}`);
+  console.log(`  ${paintRow.app.toFixed(0).padStart(6)} ms  first joke painted`);
   console.log('\nWhere the app bundle goes (raw bytes by package, from the source map):');
   console.log(breakdown(APP_DIR, appJs.files).join('\n'));
-  console.log('\nWhere the app\'s start-up CPU time goes (one profiled visit to the first joke, self time):');
+  console.log("\nWhere the app's start-up CPU time goes (one profiled visit to the first joke, self time):");
   console.log(cpuByPackage.join('\n'));
 }
 
