@@ -1,6 +1,12 @@
 // Search per keystroke on 100,000 generated jokes: the search page's own
-// change handler against the floor, a bare loop doing the same substring test
-// over titles that are already lower-cased. Run with `npm run bench:search`.
+// change handler against a floor that does the least any title search must:
+// one indexOf scan over every title, lower-cased once and joined in one text,
+// jumping to the next title after each match. Then, in Chromium, how long the
+// search page takes to lay out and paint the first screen of results after a
+// keystroke, against the same cards built as plain DOM in the same page.
+//
+// Run with `npm run bench:search` (`-- --no-browser` for the first part only;
+// `-- --reuse` keeps an existing web export in bench/.work/app).
 
 import { performance } from 'node:perf_hooks';
 
@@ -42,11 +48,38 @@ function generateJokes(count: number): JokeRecord[] {
   return jokes;
 }
 
-function floorSearch(jokes: readonly JokeRecord[], lowered: readonly string[], query: string): JokeRecord[] {
+/**
+ * Every title lower-cased once and joined with a separator no title holds,
+ * with the offset where each title starts: the floor's one text.
+ */
+function joinTitles(lowered: readonly string[]): { text: string; starts: Int32Array } {
+  const starts = new Int32Array(lowered.length + 1);
+  let offset = 0;
+  lowered.forEach((title, i) => {
+    starts[i] = offset;
+    offset += title.length + 1;
+  });
+  starts[lowered.length] = offset;
+  return { text: lowered.join('\u0000'), starts };
+}
+
+/** The same answer as the handler's search, from one indexOf scan over the joined text. */
+function floorSearch(
+  jokes: readonly JokeRecord[],
+  joined: { text: string; starts: Int32Array },
+  query: string,
+): JokeRecord[] {
   const needle = query.toLowerCase();
+  const { text, starts } = joined;
   const found: JokeRecord[] = [];
-  for (let i = 0; i < lowered.length; i++) {
-    if (lowered[i].includes(needle)) found.push(jokes[i]);
+  let title = 0;
+  let at = text.indexOf(needle);
+  while (at >= 0) {
+    while (starts[title + 1] <= at) title++;
+    found.push(jokes[title]);
+    // One hit per title: go on from the start of the next one.
+    title++;
+    at = text.indexOf(needle, starts[title]);
   }
   return found;
 }
@@ -58,7 +91,7 @@ function median(values: number[]): number {
 
 function main(): void {
   const jokes = generateJokes(JOKES);
-  const lowered = jokes.map((joke) => String(joke.title).toLowerCase());
+  const joined = joinTitles(jokes.map((joke) => String(joke.title).toLowerCase()));
 
   // The first search of a collection also lower-cases its titles, once.
   const firstStart = performance.now();
@@ -77,6 +110,7 @@ function main(): void {
     const handlerTimes: number[] = [];
     const floorTimes: number[] = [];
     let matches = 0;
+    let floorMatches = 0;
     for (let run = 0; run < WARM_UP + RUNS; run++) {
       // Alternate which side goes first so neither always meets a warmer cache.
       const handlerFirst = run % 2 === 0;
@@ -90,8 +124,10 @@ function main(): void {
           matches = state.searchResults.length;
           sink += matches;
         } else {
-          sink += floorSearch(jokes, lowered, query).length;
+          const found = floorSearch(jokes, joined, query).length;
           floorMs = performance.now() - start;
+          floorMatches = found;
+          sink += found;
         }
       }
       if (run >= WARM_UP) {
@@ -99,6 +135,7 @@ function main(): void {
         floorTimes.push(floorMs);
       }
     }
+    if (floorMatches !== matches) throw new Error(`the floor found ${floorMatches} jokes for "${query}", the handler ${matches}`);
     const handler = median(handlerTimes);
     const floor = median(floorTimes);
     const ratio = handler / floor;
