@@ -1,9 +1,6 @@
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import * as Font from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
-import { StatusBar } from 'expo-status-bar';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -16,9 +13,10 @@ import { AppDatabase, MY_BOX, newUserRecord, readSelectedTheme, writeSelectedThe
 import { BoxLockedError, StorageRefusedError } from './database/store/FileBackend';
 import { MemoryBackend } from './database/store/memoryBackend';
 import { boxStore, documentsDirectory } from './database/store';
-import type { RootScreenProps, RootStackParamList } from './navigation';
+import type { PageTable } from './navigation';
 import { startReadingJokesAsset } from './jokes/jokesAssetText';
 import { MemoryBoxNotice } from './components/MemoryBoxNotice';
+import { PageStack, usePageNavigation } from './platform/pageStack';
 import { Layout } from './screens/Layout';
 import { SelectedJokeScreen } from './screens/SelectedJokeScreen';
 import { register } from './state/registry';
@@ -91,12 +89,11 @@ export async function changeTheme(): Promise<void> {
 // ---------------------------------------------------------------------------
 // The root application
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-// One light theme whatever the system appearance, with white as the accent.
-const navigationTheme: Theme = {
-  ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, card: colors.surface },
+/** The page stack's pages: the gate first, the shell after it, joke pages pushed over the shell. */
+const pages: PageTable = {
+  Gate: { component: LayoutScreen, header: false },
+  Layout: { component: Layout, header: false },
+  SelectedJoke: { component: SelectedJokeScreen, header: true },
 };
 
 export function MyApp() {
@@ -109,19 +106,7 @@ export function MyApp() {
 
   return (
     <AppColumn>
-      <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Jestoria' }}>
-        <StatusBar style="dark" />
-        <Stack.Navigator initialRouteName="Gate">
-          <Stack.Screen name="Gate" component={LayoutScreen} options={{ headerShown: false }} />
-          <Stack.Screen name="Layout" component={Layout} options={{ headerShown: false }} />
-          <Stack.Screen
-            name="SelectedJoke"
-            component={SelectedJokeScreen}
-            // The shell's route is named "Layout"; never offer that as the back label.
-            options={({ route }) => ({ title: route.params.title, headerBackTitle: 'Back' })}
-          />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <PageStack pages={pages} initialPage="Gate" />
     </AppColumn>
   );
 }
@@ -130,8 +115,9 @@ export function MyApp() {
  * The blank first-run gate: makes sure the first-run record exists, then
  * replaces the whole page stack with the shell after its first frame.
  */
-export function LayoutScreen({ navigation }: RootScreenProps<'Gate'>) {
+export function LayoutScreen() {
   const [database] = useState(() => new AppDatabase());
+  const navigation = usePageNavigation();
 
   useOnce(() => {
     void SplashScreen.hideAsync().catch(() => {});
@@ -142,7 +128,7 @@ export function LayoutScreen({ navigation }: RootScreenProps<'Gate'>) {
         logLine(record);
         database.updateUser(record);
       }
-      navigation.reset({ index: 0, routes: [{ name: 'Layout' }] });
+      navigation.replaceAll('Layout', undefined);
     });
   });
 

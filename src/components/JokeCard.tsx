@@ -2,14 +2,12 @@
 // results), and the list itself: the joke's title alone, centred; a tap
 // anywhere on it opens the joke on a page of its own, pushed over the shell.
 
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, type FlatListProps, type ListRenderItem } from 'react-native';
 
 import { textForm } from '../console/textForm';
 import { fieldOf } from '../database/records';
-import type { RootStackParamList } from '../navigation';
+import { usePageNavigation } from '../platform/pageStack';
 import { centredScrollStyle } from '../platform/styleFixes';
 import { colors, shadows } from '../theme/colors';
 import { jokeTextStyle } from '../theme/fonts';
@@ -49,7 +47,7 @@ export type JokeCardProps = CardJoke & {
 };
 
 function JokeCardImpl({ title, body, id, horizontalMargin = 20 }: JokeCardProps) {
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const navigation = usePageNavigation();
   return (
     <Pressable
       accessibilityRole="button"

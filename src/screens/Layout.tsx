@@ -2,7 +2,6 @@
 // shell's Back rule. It listens to the controller and redraws on every
 // notification; the visible page is keyed by its index, so it keeps its state
 // across redraws and starts afresh whenever the index changes.
-import { CommonActions, useIsFocused } from '@react-navigation/native';
 import { useCallback, useState, type ComponentType, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -11,7 +10,6 @@ import { BottomBar, type BottomBarItem } from '../components/BottomBar';
 import { historyText } from '../console/textForm';
 import { AppController } from '../controllers/AppController';
 import { writeSelectedTheme } from '../database/AppDatabase';
-import type { RootScreenProps } from '../navigation';
 import { useOverlayBack, useShellBack } from '../platform/backNavigation';
 import { useListened } from '../state/useController';
 import { argbToCss } from '../theme/colors';
@@ -104,7 +102,7 @@ export async function changeTheme(name: ThemeName): Promise<void> {
   themeFinder(name);
 }
 
-export function Layout({ navigation }: RootScreenProps<'Layout'>) {
+export function Layout() {
   const controller = useListened(AppController);
   const [dialogOpen, setDialogOpen] = useState(false);
 
@@ -114,18 +112,6 @@ export function Layout({ navigation }: RootScreenProps<'Layout'>) {
   const onBack = useCallback(() => handleBack(controller), [controller]);
   useShellBack(controller, onBack);
   useOverlayBack(dialogOpen, closeDialog);
-
-  // A page pushed over the shell takes Back first; popping it is the
-  // navigator's, so dispatch to the top of the stack, not from this route.
-  const covered = !useIsFocused();
-  const popPushedPage = useCallback(() => {
-    navigation.dispatch((state) => ({
-      ...CommonActions.goBack(),
-      source: state.routes[state.index].key,
-      target: state.key,
-    }));
-  }, [navigation]);
-  useOverlayBack(covered, popPushedPage);
 
   const pages = _widgetOptions();
   const index = controller.tabIndex;

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { HeartButton } from '../components/HeartButton';
@@ -6,8 +6,7 @@ import { JokeBody } from '../components/JokeBody';
 import { logLine } from '../console/textForm';
 import { AppController } from '../controllers/AppController';
 import { addFavorite, favoriteCount, removeFavorite } from '../database/AppDatabase';
-import type { RootScreenProps } from '../navigation';
-import { pushedPageHeaderOptions } from '../platform/pushedPageHeader';
+import { usePageHeader, usePageParams } from '../platform/pageStack';
 import { centredScrollStyle } from '../platform/styleFixes';
 import { useFound } from '../state/useController';
 import { useOnce } from '../state/useOnce';
@@ -23,8 +22,8 @@ function integerId(id: unknown): number {
 }
 
 /** One joke picked from a list, on a page of its own with its title in the app bar. */
-export function SelectedJokeScreen({ route, navigation }: RootScreenProps<'SelectedJoke'>) {
-  const { title, body, id } = route.params;
+export function SelectedJokeScreen() {
+  const { title, body, id } = usePageParams('SelectedJoke');
   const controller = useFound(AppController);
   // Read on every redraw of this page; the page does not listen to the controller.
   const themeColor = argbToCss(controller.themeColor);
@@ -34,9 +33,7 @@ export function SelectedJokeScreen({ route, navigation }: RootScreenProps<'Selec
   const [initialLikes] = useState(() => favoriteCount(title));
   const [isLiked, setIsLiked] = useState(initialLikes > 0);
 
-  useLayoutEffect(() => {
-    navigation.setOptions(pushedPageHeaderOptions({ title, background: themeColor, foreground }));
-  }, [navigation, title, themeColor, foreground]);
+  usePageHeader({ title, background: themeColor, foreground });
 
   useOnce(() => logLine(initialLikes));
 

@@ -1,7 +1,7 @@
 // The shell in a page stack as the app runs it (Layout at the bottom, a joke
 // page to push over it), with a fresh controller and an in-memory box.
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
@@ -9,7 +9,7 @@ import { AppController } from '../../../src/controllers/AppController';
 import { MY_BOX } from '../../../src/database/AppDatabase';
 import { boxStore } from '../../../src/database/store';
 import { MemoryBackend } from '../../../src/database/store/memoryBackend';
-import type { RootScreenProps, RootStackParamList } from '../../../src/navigation';
+import type { RootStackParamList } from '../../../src/navigation';
 import { Layout } from '../../../src/screens/Layout';
 import { register, resetRegistry } from '../../../src/state/registry';
 
@@ -25,7 +25,7 @@ export async function startFresh(stored: Record<string, unknown> = {}): Promise<
   return controller;
 }
 
-function JokePage({ route }: RootScreenProps<'SelectedJoke'>) {
+function JokePage({ route }: NativeStackScreenProps<RootStackParamList, 'SelectedJoke'>) {
   return <Text>{`Joke page: ${route.params.title}`}</Text>;
 }
 
