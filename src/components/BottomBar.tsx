@@ -7,12 +7,13 @@
 // items are plain buttons that lead to a page, the current one marked as such
 // (aria-current on the web, the selected state on phones). Each tap also joins
 // the Back history, which a tab list's arrow keys could not honestly do.
-import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, shadows } from '../theme/colors';
 import { ROBOTO_700 } from '../theme/fonts';
+import { HighlightPill, Reveal } from './barMotion';
 import { Icon, type IconSpec } from './Icon';
 
 export type BottomBarItem = { label: string; icon: IconSpec };
@@ -42,34 +43,10 @@ export function BottomBar({ items, selectedIndex, onSelect }: Props) {
   );
 }
 
-const DURATION = 260;
-// Phones can hand opacity and transforms to the native thread; the web has no
-// native module, and asking for one there only draws a warning.
-const useNativeDriver = Platform.OS !== 'web';
 const LABEL_GAP = 8;
 
 function BarItem({ item, selected, onPress }: { item: BottomBarItem; selected: boolean; onPress: () => void }) {
-  // Two drivers: the pill's opacity and scale run on the native thread, while
-  // the label's width is a layout change and has to run in JavaScript.
-  const [pill] = useState(() => new Animated.Value(selected ? 1 : 0));
-  const [reveal] = useState(() => new Animated.Value(selected ? 1 : 0));
   const [labelWidth, setLabelWidth] = useState(0);
-  const first = useRef(true);
-
-  useEffect(() => {
-    if (first.current) {
-      first.current = false;
-      return;
-    }
-    const to = selected ? 1 : 0;
-    const easing = Easing.out(Easing.cubic);
-    const animation = Animated.parallel([
-      Animated.timing(pill, { toValue: to, duration: DURATION, easing, useNativeDriver }),
-      Animated.timing(reveal, { toValue: to, duration: DURATION, easing, useNativeDriver: false }),
-    ]);
-    animation.start();
-    return () => animation.stop();
-  }, [selected, pill, reveal]);
 
   const onLabelLayout = (event: LayoutChangeEvent) => {
     const width = Math.ceil(event.nativeEvent.layout.width);
@@ -86,29 +63,17 @@ function BarItem({ item, selected, onPress }: { item: BottomBarItem; selected: b
       onPress={onPress}
       style={styles.item}
     >
-      <Animated.View
-        style={[
-          StyleSheet.absoluteFill,
-          styles.pill,
-          { opacity: pill, transform: [{ scale: pill.interpolate({ inputRange: [0, 1], outputRange: [0.85, 1] }) }] },
-        ]}
-      />
+      <HighlightPill selected={selected} style={[StyleSheet.absoluteFill, styles.pill]} />
       <Icon {...item.icon} size={24} color={selected ? colors.text : colors.mutedText} />
-      <Animated.View
-        style={[
-          styles.labelClip,
-          { width: reveal.interpolate({ inputRange: [0, 1], outputRange: [0, labelWidth + LABEL_GAP] }) },
-        ]}
-        importantForAccessibility="no-hide-descendants"
-        accessibilityElementsHidden
-      >
+      {/* Nothing to open until the label has been measured. */}
+      <Reveal selected={selected} width={labelWidth > 0 ? labelWidth + LABEL_GAP : 0} style={styles.labelClip}>
         {/* Laid out at its natural width inside a wide box, so it can be measured while clipped. */}
-        <View style={styles.labelBox}>
+        <View style={styles.labelBox} importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
           <Text style={styles.label} numberOfLines={1} onLayout={onLabelLayout}>
             {item.label}
           </Text>
         </View>
-      </Animated.View>
+      </Reveal>
     </Pressable>
   );
 }

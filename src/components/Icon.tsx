@@ -1,15 +1,16 @@
 // Material icons in an exact named style, drawn the same way on Android, iOS
-// and the web from the shapes in the generated icon module.
+// and the web from the shapes in the generated icon module (glyph.native.tsx
+// and glyph.web.tsx draw them).
 //
 // Glyph names are the Material ones in snake case. The door glyph that some
 // catalogues call door_back_door is `door_back` here.
 
 import { memo } from 'react';
 import { StyleSheet, View, type ColorValue, type StyleProp, type ViewStyle } from 'react-native';
-import Svg, { Circle, Path } from 'react-native-svg';
 
 import { iconData, type IconKey } from '../icons/iconData';
 import { colors } from '../theme/colors';
+import { Glyph } from './glyph';
 
 type NameOf<K> = K extends `${infer N}/${string}` ? N : never;
 type VariantOf<K, N extends string> = K extends `${N}/${infer V}` ? V : never;
@@ -57,17 +58,7 @@ function IconImpl({ name, variant, size = 24, color = colors.text, style, testID
       accessibilityElementsHidden
       aria-hidden
     >
-      {glyph ? (
-        <Svg width={size} height={size} viewBox={`0 0 ${glyph.width} ${glyph.height}`}>
-          {glyph.shapes.map((shape, i) =>
-            shape.type === 'path' ? (
-              <Path key={i} d={shape.d} fill={color} />
-            ) : (
-              <Circle key={i} cx={shape.cx} cy={shape.cy} r={shape.r} fill={color} />
-            ),
-          )}
-        </Svg>
-      ) : null}
+      {glyph ? <Glyph glyph={glyph} size={size} color={color} /> : null}
     </View>
   );
 }
