@@ -1,7 +1,8 @@
 // A joke's body as both joke pages show it: the face icon above short jokes,
 // then the text, in the joke text style.
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { keyboardLongPressProps } from '../platform/keyboardLongPress';
 import { colors } from '../theme/colors';
 import { jokeTextStyle } from '../theme/fonts';
 import { Icon } from './Icon';
@@ -12,7 +13,7 @@ export function showsFaceIcon(body: unknown): boolean {
 }
 
 /** The body as text: its text form if it is not one, and nothing for no body. */
-function bodyText(body: unknown): string {
+export function jokeBodyText(body: unknown): string {
   if (body === undefined || body === null) return '';
   return typeof body === 'string' ? body : String(body);
 }
@@ -21,9 +22,25 @@ type Props = {
   body: unknown;
   /** Text and icon colour, readable on the theme colour behind them. */
   color?: string;
+  /** Shares the joke: a long press on the text (or, on the web, Enter or Space on it once focused). */
+  onShare?: () => void;
+  /** Whether screen readers read the text out each time it changes (a polite live region). */
+  announced?: boolean;
 };
 
-export function JokeBody({ body, color = colors.text }: Props) {
+/** What a screen reader's actions menu offers on the text, for those who cannot long press. */
+const SHARE_ACTIONS = [{ name: 'longpress', label: 'Share joke' }];
+
+export function JokeBody({ body, color = colors.text, onShare, announced = false }: Props) {
+  const text = (
+    <Text
+      style={[styles.body, { color }]}
+      testID="joke-body"
+      accessibilityLiveRegion={announced ? 'polite' : undefined}
+    >
+      {jokeBodyText(body)}
+    </Text>
+  );
   return (
     <>
       {showsFaceIcon(body) ? (
@@ -31,9 +48,19 @@ export function JokeBody({ body, color = colors.text }: Props) {
           <Icon name="face" size={50} color={color} />
         </View>
       ) : null}
-      <Text style={[styles.body, { color }]} testID="joke-body">
-        {bodyText(body)}
-      </Text>
+      {onShare ? (
+        <Pressable
+          onLongPress={onShare}
+          accessibilityHint="Long press to share the joke"
+          accessibilityActions={SHARE_ACTIONS}
+          onAccessibilityAction={onShare}
+          {...keyboardLongPressProps(onShare)}
+        >
+          {text}
+        </Pressable>
+      ) : (
+        text
+      )}
     </>
   );
 }

@@ -1,11 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { AccessibilityInfo, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AdHelper } from '../ads/AdHelper';
 import type { AdsPort, InterstitialAd } from '../ads/AdsPort';
 import { adsSdk } from '../ads/adsSdk';
 import { buttonBoxStyle, HeartButton } from '../components/HeartButton';
-import { JokeBody } from '../components/JokeBody';
+import { JokeBody, jokeBodyText } from '../components/JokeBody';
+import { useShareJoke } from '../components/useShareJoke';
 import { logLine } from '../console/textForm';
 import { AppController } from '../controllers/AppController';
 import { addFavorite, favoriteCount, removeFavorite } from '../database/AppDatabase';
@@ -152,6 +153,14 @@ export function JokeScreen() {
     if (joke === null) return;
     setCurrentJoke(joke);
     checkIsLike(joke);
+    // The joke text is a live region on Android and the web; iOS has none.
+    if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(jokeBodyText(joke.body));
+  };
+
+  const { share, notice } = useShareJoke();
+  // With no joke on show there is nothing to share.
+  const onShare = () => {
+    if (currentJoke.body !== undefined) share({ body: jokeBodyText(currentJoke.body) });
   };
 
   const onHeart = () => {
@@ -187,12 +196,16 @@ export function JokeScreen() {
   );
 
   return (
-    <ScrollView style={[styles.list, centredScrollStyle]} contentContainerStyle={styles.content}>
-      <View style={styles.topGap} />
-      <JokeBody body={currentJoke.body} color={foreground} />
-      <View style={styles.gap} />
-      {_buttons()}
-    </ScrollView>
+    <>
+      <ScrollView style={[styles.list, centredScrollStyle]} contentContainerStyle={styles.content}>
+        <View style={styles.topGap} />
+        {/* The text is a polite live region, so a screen reader reads each new joke once it is drawn. */}
+        <JokeBody body={currentJoke.body} color={foreground} onShare={onShare} announced />
+        <View style={styles.gap} />
+        {_buttons()}
+      </ScrollView>
+      {notice}
+    </>
   );
 }
 

@@ -1,8 +1,10 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { AppBarAction } from '../components/AppBar';
 import { HeartButton } from '../components/HeartButton';
 import { JokeBody } from '../components/JokeBody';
+import { useShareJoke } from '../components/useShareJoke';
 import { logLine } from '../console/textForm';
 import { AppController } from '../controllers/AppController';
 import { addFavorite, favoriteCount, removeFavorite } from '../database/AppDatabase';
@@ -33,7 +35,13 @@ export function SelectedJokeScreen() {
   const [initialLikes] = useState(() => favoriteCount(title));
   const [isLiked, setIsLiked] = useState(initialLikes > 0);
 
-  usePageHeader({ title, background: themeColor, foreground });
+  const { share, notice } = useShareJoke();
+  // Made again only when what it shows changes: the header follows every new action.
+  const shareAction = useMemo(
+    () => <AppBarAction label="Share joke" icon="share" color={foreground} onPress={() => share({ title, body })} />,
+    [foreground, share, title, body],
+  );
+  usePageHeader({ title, background: themeColor, foreground, actions: shareAction });
 
   useOnce(() => logLine(initialLikes));
 
@@ -61,6 +69,7 @@ export function SelectedJokeScreen() {
         <View style={styles.gap} />
         {_buttons()}
       </ScrollView>
+      {notice}
     </View>
   );
 }

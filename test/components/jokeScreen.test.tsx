@@ -46,10 +46,9 @@ describe('JokeScreen view', () => {
     await freshRun([joke(1, 'Bodiless', undefined)]);
     render(<JokeScreen />);
     expect(hasFace()).toBe(false);
-    expect(screen.UNSAFE_getAllByType(Text).map((t) => t.props.children)).toEqual([
-      '',
-      'Get New Joke',
-    ]);
+    // The share notice is an empty live region until something is copied.
+    const texts = screen.UNSAFE_getAllByType(Text).filter((t) => t.props.role !== 'status');
+    expect(texts.map((t) => t.props.children)).toEqual(['', 'Get New Joke']);
   });
 
   test('the heart is red with a white heart icon when liked, white with a red one when not', async () => {

@@ -1,0 +1,3 @@
+export function keyboardLongPressProps(_onLongPress: () => void): object {
+  return {};
+}
