@@ -38,10 +38,10 @@ import {
   SELECTED_THEME_KEY,
   USER_KEY,
 } from '../src/database/AppDatabase';
-import { BoxStore, DATA_EXTENSION } from '../src/database/store/BoxStore';
-import { Encoder } from '../src/database/store/codec';
+import { BoxStore } from '../src/database/store/core';
+import { DATA_EXTENSION } from '../src/database/store/format';
+import { encodeFrame, Encoder } from '../src/database/store/encoder';
 import { crc32 } from '../src/database/store/crc32';
-import { encodeFrame } from '../src/database/store/frame';
 import { boxStore } from '../src/database/store/index';
 import { createNodeBackend } from '../src/database/store/nodeBackend';
 

@@ -13,9 +13,8 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { BoxStore, DATA_EXTENSION, type Box } from '../src/database/store/BoxStore';
-import { BoxReferenceList } from '../src/database/store/codec';
-import { DateTime } from '../src/database/store/DateTime';
+import { BoxReferenceList, BoxStore, DateTime, type Box } from '../src/database/store/core';
+import { DATA_EXTENSION } from '../src/database/store/format';
 import { MY_BOX } from '../src/database/records';
 import { createNodeBackend } from '../src/database/store/nodeBackend';
 

@@ -1,7 +1,6 @@
 // Bundled into a blank page by webBackend.test.ts: the real box store on the
 // browser file backend, reachable from page.evaluate as globalThis.__storeLab.
-import { BoxStore, type Box } from '../../src/database/store/BoxStore';
-import { BoxLockedError } from '../../src/database/store/FileBackend';
+import { type Box, BoxLockedError, BoxStore } from '../../src/database/store/core';
 import { createPlatformBackend } from '../../src/database/store/platformBackend.web';
 
 /** Opens the box "labBox" in `dir` with a store of its own, collecting the store's console lines. */

@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { boxStore, BoxLockedError, type FileBackend, type FileLock } from '../../src/database/store';
-import { StorageRefusedError } from '../../src/database/store/FileBackend';
+import { StorageRefusedError } from '../../src/database/store/core';
 import { MemoryBackend } from '../../src/database/store/memoryBackend';
 import { MyApp, Root } from '../../src/main';
 import { resetRegistry } from '../../src/state/registry';

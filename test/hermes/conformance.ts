@@ -8,8 +8,7 @@
 // so an engine that computed a checksum, a float or a UTF-8 length
 // differently would fail them.
 
-import { BoxStore, type Box } from '../../src/database/store/BoxStore';
-import { BoxReferenceList } from '../../src/database/store/codec';
+import { type Box, BoxReferenceList, BoxStore } from '../../src/database/store/core';
 import { crc32 } from '../../src/database/store/crc32';
 import { DateTime } from '../../src/database/store/DateTime';
 import { MemoryBackend } from '../../src/database/store/memoryBackend';

@@ -10,7 +10,7 @@ import {
   type UserRecord,
 } from '../../src/database/AppDatabase';
 import { boxStore } from '../../src/database/store';
-import { BoxNotOpenError } from '../../src/database/store/BoxStore';
+import { BoxNotOpenError } from '../../src/database/store/core';
 import { DateTime } from '../../src/database/store/DateTime';
 import { DATA, FaultyBackend, frame, hex } from './support/store';
 

@@ -1,7 +1,8 @@
 // The phone backend against a fake of expo-file-system that behaves like a
 // phone's file system: replaced files keep their old inodes open, and an
 // overwriting move deletes before it renames.
-import { BoxLockedError, type FileBackend } from '../../src/database/store/FileBackend';
+import { BoxLockedError } from '../../src/database/store/core';
+import type { FileBackend } from '../../src/database/store/FileBackend';
 import { createPlatformBackend, documentsDirectory } from '../../src/database/store/platformBackend.native';
 import { fakeFs } from './helpers/fakeExpoFileSystem';
 

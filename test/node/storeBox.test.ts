@@ -1,7 +1,5 @@
-import { BoxNotOpenError, BoxStore, StoreNoDirectoryError } from '../../src/database/store/BoxStore';
-import { BoxDecodeError, UnsupportedValueError } from '../../src/database/store/codec';
+import { BoxDecodeError, BoxLockedError, BoxNotOpenError, BoxStore, StoreNoDirectoryError, UnsupportedValueError } from '../../src/database/store/core';
 import { crc32 } from '../../src/database/store/crc32';
-import { BoxLockedError } from '../../src/database/store/FileBackend';
 import { MemoryBackend } from '../../src/database/store/memoryBackend';
 import { COMPACT, DATA, FaultyBackend, HOME, concat, frame, hex, makeStore, reopen } from './support/store';
 

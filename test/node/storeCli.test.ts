@@ -3,7 +3,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { BoxStore } from '../../src/database/store/BoxStore';
+import { BoxStore } from '../../src/database/store/core';
 import { crc32 } from '../../src/database/store/crc32';
 import { DateTime } from '../../src/database/store/DateTime';
 import { createNodeBackend } from '../../src/database/store/nodeBackend';

@@ -1,6 +1,7 @@
 import * as zlib from 'node:zlib';
 
-import { BoxDecodeError, BoxReferenceList, Encoder, UnsupportedValueError } from '../../src/database/store/codec';
+import { BoxDecodeError, BoxReferenceList, UnsupportedValueError } from '../../src/database/store/core';
+import { Encoder } from '../../src/database/store/encoder';
 import { CRC_TABLE, crc32 } from '../../src/database/store/crc32';
 import { DateTime } from '../../src/database/store/DateTime';
 import { decodeUtf8Strict, readUtf8 } from '../../src/database/store/utf8';

@@ -4,10 +4,10 @@
 
 import * as zlib from 'node:zlib';
 
-import { Encoder } from '../../src/database/store/codec';
+import { Encoder } from '../../src/database/store/encoder';
 import { crc32 } from '../../src/database/store/crc32';
 import type { FileHandle } from '../../src/database/store/FileBackend';
-import type { BoxKey } from '../../src/database/store/frame';
+import type { BoxKey } from '../../src/database/store/core';
 import { HOLE, KeyIndex } from '../../src/database/store/keyIndex';
 import { MemoryBackend } from '../../src/database/store/memoryBackend';
 import { DATA, concat, decodeValue, encodeValue, frame, hex, mulberry32, reopen } from './support/store';

@@ -4,10 +4,9 @@
 // may escape, and nothing may hang. A failure names the seed; set FUZZ_SEED
 // to replay it.
 
-import { BoxDecodeError } from '../../src/database/store/codec';
+import { BoxDecodeError, type BoxKey } from '../../src/database/store/core';
 import { crc32 } from '../../src/database/store/crc32';
 import { DateTime } from '../../src/database/store/DateTime';
-import type { BoxKey } from '../../src/database/store/frame';
 import { MemoryBackend } from '../../src/database/store/memoryBackend';
 import { DATA, concat, explained, frame, hex, mulberry32, reopen } from './support/store';
 

@@ -9,7 +9,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import * as readline from 'node:readline';
 
-import { BoxStore } from '../../src/database/store/BoxStore';
+import { BoxStore } from '../../src/database/store/core';
 import { createNodeBackend } from '../../src/database/store/nodeBackend';
 import { explained } from './support/store';
 

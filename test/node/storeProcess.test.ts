@@ -7,8 +7,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import * as zlib from 'node:zlib';
 
-import { BoxStore } from '../../src/database/store/BoxStore';
-import { BoxLockedError } from '../../src/database/store/FileBackend';
+import { BoxLockedError, BoxStore } from '../../src/database/store/core';
 import { createNodeBackend, NodeBackend } from '../../src/database/store/nodeBackend';
 import { explained, frame, mulberry32 } from './support/store';
 

@@ -50,7 +50,7 @@ export interface FileBackend {
   openFile(path: string, options?: { create?: boolean; truncate?: boolean }): Promise<FileHandle>;
   /**
    * Creates (or empties) the lock file and takes an exclusive lock on it
-   * without waiting. Rejects with `BoxLockedError` when someone else holds it.
+   * without waiting. Rejects with `BoxLockedError` (errors.ts) when someone else holds it.
    */
   lock(path: string): Promise<FileLock>;
   /**
@@ -59,24 +59,4 @@ export interface FileBackend {
    * only this process can hold a lock, there is nobody else to wait for.
    */
   waitUntilUnlocked?(path: string): Promise<boolean>;
-}
-
-/** Raised when another process, tab or window already has the box open. */
-export class BoxLockedError extends Error {
-  constructor(path: string) {
-    super(`The box is already open elsewhere (lock held on ${path}).`);
-    this.name = 'BoxLockedError';
-  }
-}
-
-/**
- * Raised when the platform gives the app no place for files at all, as a
- * browser does in a private window: nothing the store writes could outlast
- * the page, whatever is tried.
- */
-export class StorageRefusedError extends Error {
-  constructor(reason: string) {
-    super(`No file storage here: ${reason}`);
-    this.name = 'StorageRefusedError';
-  }
 }

@@ -8,10 +8,4 @@ import { createPlatformBackend, documentsDirectory } from './platformBackend';
 export const boxStore = new BoxStore(createPlatformBackend);
 export { documentsDirectory };
 
-export { Box, BoxNotOpenError, BoxStore, StoreNoDirectoryError } from './BoxStore';
-export type { BoxKey, BoxStats, StoreLog } from './BoxStore';
-export { BoxDecodeError, BoxReferenceList, UnsupportedValueError } from './codec';
-export { UnpairedSurrogateError } from './utf8';
-export { DateTime } from './DateTime';
-export { BoxLockedError } from './FileBackend';
-export type { FileBackend, FileHandle, FileLock } from './FileBackend';
+export * from './core';

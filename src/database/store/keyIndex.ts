@@ -14,7 +14,7 @@
 // per-slot arrays in step; when holes outnumber the keys the owner renumbers
 // them with `compactSlots`.
 
-import type { BoxKey } from './frame';
+import type { BoxKey } from './format';
 
 /** What `keyAt` gives for a hole. */
 export const HOLE: unique symbol = Symbol('hole');

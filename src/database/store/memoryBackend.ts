@@ -2,7 +2,8 @@
 // set-up. Files behave as on POSIX: an open handle keeps its file through a
 // rename or a removal of its path.
 
-import { BoxLockedError, type FileBackend, type FileHandle, type FileLock } from './FileBackend';
+import { BoxLockedError } from './errors';
+import type { FileBackend, FileHandle, FileLock } from './FileBackend';
 
 class MemoryFile {
   data = new Uint8Array(256);

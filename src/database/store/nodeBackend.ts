@@ -10,7 +10,8 @@ import * as path from 'node:path';
 
 import { flockSync } from 'fs-ext';
 
-import { BoxLockedError, type FileBackend, type FileHandle, type FileLock } from './FileBackend';
+import { BoxLockedError } from './errors';
+import type { FileBackend, FileHandle, FileLock } from './FileBackend';
 
 /**
  * The most one read asks of the kernel: Node refuses a length above 2^31 - 1,

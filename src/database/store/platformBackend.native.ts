@@ -6,7 +6,8 @@
 // never has two file operations in flight.
 import { Directory, File, FileMode, Paths, type FileHandle as NativeHandle } from 'expo-file-system';
 
-import { BoxLockedError, type FileBackend, type FileHandle, type FileLock } from './FileBackend';
+import { BoxLockedError } from './errors';
+import type { FileBackend, FileHandle, FileLock } from './FileBackend';
 
 /**
  * Suffix of the temporary copy that `truncate` builds before it replaces a

@@ -10,7 +10,8 @@
 // the whole file on every close, so appends would cost more as the box grows).
 // The worker comes from a Blob URL made from the source text below: the web
 // export bundles no separate worker scripts.
-import { BoxLockedError, StorageRefusedError, type FileBackend, type FileHandle, type FileLock } from './FileBackend';
+import { BoxLockedError, StorageRefusedError } from './errors';
+import type { FileBackend, FileHandle, FileLock } from './FileBackend';
 
 /** The OPFS root: the store's files lie directly in it. */
 const DOCUMENTS_DIRECTORY = '/';

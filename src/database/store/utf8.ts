@@ -3,26 +3,12 @@
 // a box (keys, titles), so short ASCII runs are decoded by hand. Decoding is
 // strict: a malformed sequence throws, it is never replaced by U+FFFD.
 
+import { UnpairedSurrogateError } from './errors';
+
 export class MalformedUtf8Error extends Error {
   constructor(offset: number) {
     super(`malformed UTF-8 at byte ${offset}`);
     this.name = 'MalformedUtf8Error';
-  }
-}
-
-/**
- * A text holds half of a surrogate pair without the other half. UTF-8 has no
- * form for it: writing it as U+FFFD would make the stored text differ from
- * the one in memory (and two such keys one key after a restart), so it is
- * refused instead.
- */
-export class UnpairedSurrogateError extends TypeError {
-  constructor(
-    readonly unit: number,
-    readonly index: number,
-  ) {
-    super(`text with an unpaired surrogate U+${unit.toString(16).toUpperCase()} at index ${index}`);
-    this.name = 'UnpairedSurrogateError';
   }
 }
 

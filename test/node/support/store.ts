@@ -1,8 +1,8 @@
 // Shared helpers for the store tests.
 
-import { BoxStore } from '../../../src/database/store/BoxStore';
-import { Decoder, Encoder } from '../../../src/database/store/codec';
-import { encodeFrame, type BoxKey } from '../../../src/database/store/frame';
+import { type BoxKey, BoxStore } from '../../../src/database/store/core';
+import { Decoder } from '../../../src/database/store/decoder';
+import { encodeFrame, Encoder } from '../../../src/database/store/encoder';
 import type { FileBackend } from '../../../src/database/store/FileBackend';
 import { MemoryBackend } from '../../../src/database/store/memoryBackend';
 

@@ -1,91 +1,12 @@
-// Values as the box file stores them: one type byte, then the payload.
-//
-// How JavaScript values map onto the stored kinds:
-//
-//   null                        0  nothing
-//   integer number              1  (Number.isInteger; stored as a double, exact up to 2^53)
-//   any other number            2  (fractions, NaN, the infinities)
-//   boolean                     3
-//   string                      4  UTF-8
-//   Uint8Array                  5  byte list
-//   array                       6-10: all integers -> 6, all non-integer numbers -> 7,
-//                               all booleans -> 8, all strings -> 9; anything else -> 10,
-//                               so a null element, a mix such as [1, 2.5] (each element
-//                               keeps its own kind) and any list of maps are type 10.
-//                               An empty array has no element kind and is type 10.
-//   BoxReferenceList            12 (read from older files; written back unchanged)
-//   bigint                      17 decimal digits
-//   DateTime                    18 (milliseconds plus the UTC flag; type 16 is read only,
-//                               since every DateTime is either local or UTC)
-//   plain object, Map           11 map; a plain object's keys are texts, in the object's
-//                               own iteration order
-//
-// Anything else (undefined, functions, symbols, Date, Set, other typed arrays,
-// class instances) cannot be written: the write fails naming the kind.
-//
-// Reading back: integers come back as numbers truncated toward zero, lists as
-// arrays (a byte list as a Uint8Array), date-times as DateTime (type 16 as a
-// local one). A map comes back as a plain object when that object would list
-// its keys in the stored order: every key a text, no "__proto__", and any keys
-// that look like array indices ("0", "17") all leading and ascending, because
-// JS objects always list such keys first and in numeric order. Every other map
-// (non-text keys, or an order an object would not keep) comes back as a Map.
-// So the app's records, whose keys are words, read back as the plain objects
-// they were written as, with their key order.
+// Writing values and frames: the value model of format.ts turned into bytes.
+// A value is encoded when its write's turn comes, into a buffer reused from
+// one write to the next.
 
 import { crc32 } from './crc32';
-import { DateTime, MAX_MILLISECONDS } from './DateTime';
-import { readUtf8, unpairedSurrogateAt, UnpairedSurrogateError, utf8Length, writeUtf8 } from './utf8';
-
-/** Type 12: keys of entries in another box. Never made by this app, but kept when read. */
-export class BoxReferenceList {
-  constructor(
-    readonly boxName: string,
-    readonly keys: (string | number)[],
-  ) {}
-}
-
-/** A frame's content could not be decoded although its checksum matched. */
-export class BoxDecodeError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'BoxDecodeError';
-  }
-}
-
-/** A value of a kind the file cannot hold. */
-export class UnsupportedValueError extends TypeError {
-  constructor(kind: string) {
-    super(`cannot store a value of kind ${kind}`);
-    this.name = 'UnsupportedValueError';
-  }
-}
-
-export const T = {
-  Null: 0,
-  Int: 1,
-  Float: 2,
-  Bool: 3,
-  Text: 4,
-  Bytes: 5,
-  IntList: 6,
-  FloatList: 7,
-  BoolList: 8,
-  TextList: 9,
-  List: 10,
-  Map: 11,
-  RefList: 12,
-  LocalDateTime: 16,
-  BigInt: 17,
-  DateTime: 18,
-} as const;
-export type TypeByte = (typeof T)[keyof typeof T];
-
-/** Longest text frame key: its byte length must fit in one byte. */
-export const MAX_KEY_BYTES = 255;
-
-/** Deeper nesting than this is refused on both sides; it also keeps a cycle from recursing forever. */
-const MAX_DEPTH = 512;
+import { DateTime } from './DateTime';
+import { UnpairedSurrogateError, UnsupportedValueError } from './errors';
+import { BoxReferenceList, KEY_INTEGER, KEY_TEXT, MAX_DEPTH, MAX_KEY_BYTES, T, WRITE_BUFFER_START, type BoxKey, type TypeByte } from './format';
+import { unpairedSurrogateAt, utf8Length, writeUtf8 } from './utf8';
 
 export function kindOf(value: unknown): string {
   if (value === undefined) return 'undefined';
@@ -114,7 +35,7 @@ export class Encoder {
   /** Whether Object.prototype has enumerable keys (looked at once per use of the encoder). */
   private inheritedKeys = prototypeHasKeys();
 
-  constructor(initialSize = 4096) {
+  constructor(initialSize = WRITE_BUFFER_START) {
     this.buf = new Uint8Array(initialSize);
     this.view = new DataView(this.buf.buffer);
   }
@@ -227,7 +148,7 @@ export class Encoder {
   /** A frame key: kind 0 and a uint32, or kind 1 and a one-byte length. */
   frameKey(key: string | number): void {
     if (typeof key === 'number') {
-      this.byte(0);
+      this.byte(KEY_INTEGER);
       this.uint32(key);
       return;
     }
@@ -238,7 +159,7 @@ export class Encoder {
       this.ensure(2 + n);
       end = writeUtf8(key, this.buf, this.pos + 2);
     }
-    this.buf[this.pos] = 1;
+    this.buf[this.pos] = KEY_TEXT;
     this.buf[this.pos + 1] = end - this.pos - 2;
     this.pos = end;
   }
@@ -450,228 +371,24 @@ export function checkKey(key: unknown): asserts key is string | number {
   throw new TypeError(`a box key must be a text or an integer from 0 to 4294967295, not ${String(key)}`);
 }
 
-const MAX_ARRAY_INDEX = 4294967294;
-
-/** Reads values from one frame; every read stays inside `[pos, end)`. */
-export class Decoder {
-  pos: number;
-  private depth = 0;
-  private readonly view: DataView;
-
-  constructor(
-    private readonly bytes: Uint8Array,
-    start: number,
-    public end: number,
-    view?: DataView,
-  ) {
-    this.pos = start;
-    this.view = view ?? new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  }
-
-  private need(n: number): void {
-    if (this.pos + n > this.end) throw new BoxDecodeError('payload runs past the end of its frame');
-  }
-
-  private byte(): number {
-    this.need(1);
-    return this.bytes[this.pos++];
-  }
-
-  private uint32(): number {
-    this.need(4);
-    const n = this.view.getUint32(this.pos, true);
-    this.pos += 4;
-    return n;
-  }
-
-  private float64(): number {
-    this.need(8);
-    const x = this.view.getFloat64(this.pos, true);
-    this.pos += 8;
-    return x;
-  }
-
-  private utf8(n: number): string {
-    this.need(n);
-    const start = this.pos;
-    this.pos += n;
+/** Appends one frame to `out`; `deleted` writes a deletion frame. Returns the frame's length. */
+export function encodeFrame(out: Encoder, key: BoxKey, value: unknown, deleted: boolean): number {
+  const start = out.pos;
+  out.uint32(0);
+  out.frameKey(key);
+  if (!deleted) {
     try {
-      return readUtf8(this.bytes, start, start + n);
+      out.value(value);
     } catch (error) {
-      throw new BoxDecodeError(error instanceof Error ? error.message : 'malformed UTF-8');
+      // Say whose value it was: the write that fails is often not awaited.
+      if (error instanceof TypeError || error instanceof RangeError) {
+        error.message = `${error.message}, in the value of the key ${JSON.stringify(key)}`;
+      }
+      throw error;
     }
   }
-
-  private text(): string {
-    return this.utf8(this.uint32());
-  }
-
-  private latin1(n: number): string {
-    this.need(n);
-    let s = '';
-    for (let i = 0; i < n; i++) s += String.fromCharCode(this.bytes[this.pos + i]);
-    this.pos += n;
-    return s;
-  }
-
-  /** Guards a count against the bytes that are left, so garbage cannot ask for a huge array. */
-  private count(minBytesEach: number): number {
-    const n = this.uint32();
-    if (n * minBytesEach > this.end - this.pos) throw new BoxDecodeError('payload runs past the end of its frame');
-    return n;
-  }
-
-  /** Points the decoder at another frame of the same bytes. */
-  reset(start: number, end: number): void {
-    this.pos = start;
-    this.end = end;
-    this.depth = 0;
-  }
-
-  atEnd(): boolean {
-    return this.pos === this.end;
-  }
-
-  frameKey(): string | number {
-    const kind = this.byte();
-    if (kind === 0) return this.uint32();
-    if (kind === 1) return this.utf8(this.byte());
-    throw new BoxDecodeError(`unknown key kind ${kind}`);
-  }
-
-  private integer(): number {
-    const x = this.float64();
-    if (!Number.isFinite(x)) throw new BoxDecodeError('integer value is not finite');
-    return Math.trunc(x);
-  }
-
-  private dateTime(isUtc: boolean): DateTime {
-    const millis = Math.trunc(this.float64());
-    if (!Number.isFinite(millis) || Math.abs(millis) > MAX_MILLISECONDS) {
-      throw new BoxDecodeError('date-time outside the representable range');
-    }
-    return DateTime.fromMillisecondsSinceEpoch(millis, isUtc);
-  }
-
-  value(): unknown {
-    const type = this.byte();
-    switch (type) {
-      case T.Null:
-        return null;
-      case T.Int:
-        return this.integer();
-      case T.Float:
-        return this.float64();
-      case T.Bool:
-        return this.byte() !== 0;
-      case T.Text:
-        return this.text();
-      case T.Bytes: {
-        const n = this.count(1);
-        const out = this.bytes.slice(this.pos, this.pos + n);
-        this.pos += n;
-        return out;
-      }
-      case T.IntList: {
-        const n = this.count(8);
-        const out = new Array<number>(n);
-        for (let i = 0; i < n; i++) out[i] = this.integer();
-        return out;
-      }
-      case T.FloatList: {
-        const n = this.count(8);
-        const out = new Array<number>(n);
-        for (let i = 0; i < n; i++) out[i] = this.float64();
-        return out;
-      }
-      case T.BoolList: {
-        const n = this.count(1);
-        const out = new Array<boolean>(n);
-        for (let i = 0; i < n; i++) out[i] = this.bytes[this.pos++] !== 0;
-        return out;
-      }
-      case T.TextList: {
-        const n = this.count(4);
-        const out = new Array<string>(n);
-        for (let i = 0; i < n; i++) out[i] = this.text();
-        return out;
-      }
-      case T.List: {
-        const n = this.count(1);
-        this.enter();
-        const out = new Array<unknown>(n);
-        for (let i = 0; i < n; i++) out[i] = this.value();
-        this.depth--;
-        return out;
-      }
-      case T.Map:
-        return this.map();
-      case T.RefList: {
-        const n = this.count(1);
-        const name = this.latin1(this.byte());
-        const keys: (string | number)[] = [];
-        for (let i = 0; i < n; i++) keys.push(this.frameKey());
-        return new BoxReferenceList(name, keys);
-      }
-      case T.LocalDateTime:
-        return this.dateTime(false);
-      case T.BigInt: {
-        const digits = this.latin1(this.byte());
-        if (!/^-?[0-9]+$/.test(digits)) throw new BoxDecodeError('malformed big integer');
-        return BigInt(digits);
-      }
-      case T.DateTime: {
-        const millis = this.dateTime(false);
-        return this.byte() !== 0 ? millis.toUtc() : millis;
-      }
-      default:
-        throw new BoxDecodeError(`unknown type byte ${type}`);
-    }
-  }
-
-  private enter(): void {
-    if (++this.depth > MAX_DEPTH) throw new BoxDecodeError(`value nested deeper than ${MAX_DEPTH} levels`);
-  }
-
-  /**
-   * A map is built as a plain object for as long as an object would list its
-   * keys in the order they arrive, and becomes a Map at the first key that
-   * would break that (see the value model above).
-   */
-  private map(): unknown {
-    const n = this.count(2);
-    this.enter();
-    let object: Record<string, unknown> | null = {};
-    let map: Map<unknown, unknown> | null = null;
-    let lastIndex = -1;
-    let seenWord = false;
-    for (let i = 0; i < n; i++) {
-      const key = this.value();
-      const value = this.value();
-      if (object !== null) {
-        let fits = typeof key === 'string' && key !== '__proto__';
-        if (fits) {
-          const k = key as string;
-          const first = k.charCodeAt(0);
-          // Array-index-like keys ("0", "17", not "01"): objects list these first, ascending.
-          if (first >= 0x30 && first <= 0x39 && (first !== 0x30 || k.length === 1) && /^[0-9]+$/.test(k)) {
-            const index = Number(k);
-            fits = !seenWord && index >= lastIndex && index <= MAX_ARRAY_INDEX;
-            lastIndex = index;
-          } else {
-            seenWord = true;
-          }
-        }
-        if (fits) {
-          object[key as string] = value;
-          continue;
-        }
-        map = new Map(Object.entries(object));
-        object = null;
-      }
-      map!.set(key, value);
-    }
-    this.depth--;
-    return object ?? map;
-  }
+  const length = out.pos - start + 4;
+  out.uint32At(start, length);
+  out.uint32(out.checksum(start, start + length - 4));
+  return length;
 }

@@ -1,0 +1,101 @@
+// Compaction: the data file rewritten with only the newest frame of each key.
+//
+// The live frames are copied byte for byte, in their file order, into the
+// compaction file, which then takes the data file's name. Their checksums
+// stay valid, so the result is a data file like any other. Until the rename
+// the data file is untouched; a compaction file found at the next opening is
+// dealt with there (the opening in opening.ts).
+
+import type { FileBackend, FileHandle } from './FileBackend';
+import { COPY_CHUNK } from './format';
+
+/** The files a compaction works on; `file` is the box's one handle on its data file. */
+export interface CompactionFiles {
+  backend: FileBackend;
+  dataPath: string;
+  compactPath: string;
+  file: FileHandle;
+}
+
+/** Where a live frame lies in the data file. */
+export interface LiveFrame {
+  offset: number;
+  length: number;
+}
+
+/**
+ * Copies `frames` (sorted by offset) into the compaction file and puts it in
+ * the data file's place, leaving `files.file` open on whatever file then
+ * carries the data file's name. Resolves true when the copy took the data
+ * file's place. Rejects, with the data file still in use and unchanged, when
+ * the copy or the rename fails. Reopening can fail too (the file is there,
+ * but the platform will not open it): then it rejects with ReopenError and
+ * the box has no data file to write to.
+ */
+export async function compactFiles(files: CompactionFiles, frames: LiveFrame[]): Promise<void> {
+  const { backend, dataPath, compactPath } = files;
+  await copyFrames(files, frames);
+
+  await closeQuietly(files.file);
+  let renamed: unknown = null;
+  try {
+    await backend.rename(compactPath, dataPath);
+  } catch (error) {
+    renamed = error;
+  }
+  // Reopen whichever file now carries the name: the compacted copy, or the
+  // old data file if the rename failed.
+  try {
+    files.file = await backend.openFile(dataPath);
+  } catch (error) {
+    throw new ReopenError(error);
+  }
+  if (renamed !== null) throw renamed;
+}
+
+/** The data file could not be opened again after a compaction. */
+export class ReopenError extends Error {
+  constructor(readonly reason: unknown) {
+    super(`The data file could not be reopened after compacting: ${reason instanceof Error ? reason.message : String(reason)}`);
+    this.name = 'ReopenError';
+  }
+}
+
+/** Steps 1 and 2: the live frames into the compaction file, through buffers of COPY_CHUNK bytes. */
+async function copyFrames(files: CompactionFiles, frames: LiveFrame[]): Promise<void> {
+  const largest = frames.reduce((max, frame) => Math.max(max, frame.length), 0);
+  const window = Math.max(COPY_CHUNK, largest);
+  const out = new Uint8Array(COPY_CHUNK + largest);
+  const copy = await files.backend.openFile(files.compactPath, { create: true, truncate: true });
+  try {
+    let chunk: Uint8Array = new Uint8Array(0);
+    let chunkStart = 0;
+    let pending = 0;
+    for (const { offset, length } of frames) {
+      if (offset < chunkStart || offset + length > chunkStart + chunk.length) {
+        chunk = await files.file.read(offset, window);
+        chunkStart = offset;
+        if (chunk.length < length) {
+          throw new Error(`The data file ended unexpectedly while compacting ${files.dataPath}.`);
+        }
+      }
+      out.set(chunk.subarray(offset - chunkStart, offset - chunkStart + length), pending);
+      pending += length;
+      if (pending >= COPY_CHUNK) {
+        await copy.append(out.slice(0, pending));
+        pending = 0;
+      }
+    }
+    if (pending > 0) await copy.append(out.slice(0, pending));
+  } finally {
+    await closeQuietly(copy);
+  }
+}
+
+export async function closeQuietly(handle: FileHandle): Promise<void> {
+  try {
+    await handle.close();
+  } catch {
+    // Closing is best effort; the handle is dropped either way.
+  }
+}

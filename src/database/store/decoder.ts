@@ -1,0 +1,306 @@
+// Reading frames and values back: checking a whole data file's frames, and
+// decoding each value as the value model of format.ts says.
+
+import { crc32 } from './crc32';
+import { DateTime, MAX_MILLISECONDS } from './DateTime';
+import { BoxDecodeError } from './errors';
+import { BoxReferenceList, KEY_INTEGER, KEY_TEXT, MAX_DEPTH, MIN_FRAME, T, type BoxKey } from './format';
+import { readUtf8 } from './utf8';
+
+const MAX_ARRAY_INDEX = 4294967294;
+
+/** Reads values from one frame; every read stays inside `[pos, end)`. */
+export class Decoder {
+  pos: number;
+  private depth = 0;
+  private readonly view: DataView;
+
+  constructor(
+    private readonly bytes: Uint8Array,
+    start: number,
+    public end: number,
+    view?: DataView,
+  ) {
+    this.pos = start;
+    this.view = view ?? new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  }
+
+  private need(n: number): void {
+    if (this.pos + n > this.end) throw new BoxDecodeError('payload runs past the end of its frame');
+  }
+
+  private byte(): number {
+    this.need(1);
+    return this.bytes[this.pos++];
+  }
+
+  private uint32(): number {
+    this.need(4);
+    const n = this.view.getUint32(this.pos, true);
+    this.pos += 4;
+    return n;
+  }
+
+  private float64(): number {
+    this.need(8);
+    const x = this.view.getFloat64(this.pos, true);
+    this.pos += 8;
+    return x;
+  }
+
+  private utf8(n: number): string {
+    this.need(n);
+    const start = this.pos;
+    this.pos += n;
+    try {
+      return readUtf8(this.bytes, start, start + n);
+    } catch (error) {
+      throw new BoxDecodeError(error instanceof Error ? error.message : 'malformed UTF-8');
+    }
+  }
+
+  private text(): string {
+    return this.utf8(this.uint32());
+  }
+
+  private latin1(n: number): string {
+    this.need(n);
+    let s = '';
+    for (let i = 0; i < n; i++) s += String.fromCharCode(this.bytes[this.pos + i]);
+    this.pos += n;
+    return s;
+  }
+
+  /** Guards a count against the bytes that are left, so garbage cannot ask for a huge array. */
+  private count(minBytesEach: number): number {
+    const n = this.uint32();
+    if (n * minBytesEach > this.end - this.pos) throw new BoxDecodeError('payload runs past the end of its frame');
+    return n;
+  }
+
+  /** Points the decoder at another frame of the same bytes. */
+  reset(start: number, end: number): void {
+    this.pos = start;
+    this.end = end;
+    this.depth = 0;
+  }
+
+  atEnd(): boolean {
+    return this.pos === this.end;
+  }
+
+  frameKey(): string | number {
+    const kind = this.byte();
+    if (kind === KEY_INTEGER) return this.uint32();
+    if (kind === KEY_TEXT) return this.utf8(this.byte());
+    throw new BoxDecodeError(`unknown key kind ${kind}`);
+  }
+
+  private integer(): number {
+    const x = this.float64();
+    if (!Number.isFinite(x)) throw new BoxDecodeError('integer value is not finite');
+    return Math.trunc(x);
+  }
+
+  private dateTime(isUtc: boolean): DateTime {
+    const millis = Math.trunc(this.float64());
+    if (!Number.isFinite(millis) || Math.abs(millis) > MAX_MILLISECONDS) {
+      throw new BoxDecodeError('date-time outside the representable range');
+    }
+    return DateTime.fromMillisecondsSinceEpoch(millis, isUtc);
+  }
+
+  value(): unknown {
+    const type = this.byte();
+    switch (type) {
+      case T.Null:
+        return null;
+      case T.Int:
+        return this.integer();
+      case T.Float:
+        return this.float64();
+      case T.Bool:
+        return this.byte() !== 0;
+      case T.Text:
+        return this.text();
+      case T.Bytes: {
+        const n = this.count(1);
+        const out = this.bytes.slice(this.pos, this.pos + n);
+        this.pos += n;
+        return out;
+      }
+      case T.IntList: {
+        const n = this.count(8);
+        const out = new Array<number>(n);
+        for (let i = 0; i < n; i++) out[i] = this.integer();
+        return out;
+      }
+      case T.FloatList: {
+        const n = this.count(8);
+        const out = new Array<number>(n);
+        for (let i = 0; i < n; i++) out[i] = this.float64();
+        return out;
+      }
+      case T.BoolList: {
+        const n = this.count(1);
+        const out = new Array<boolean>(n);
+        for (let i = 0; i < n; i++) out[i] = this.bytes[this.pos++] !== 0;
+        return out;
+      }
+      case T.TextList: {
+        const n = this.count(4);
+        const out = new Array<string>(n);
+        for (let i = 0; i < n; i++) out[i] = this.text();
+        return out;
+      }
+      case T.List: {
+        const n = this.count(1);
+        this.enter();
+        const out = new Array<unknown>(n);
+        for (let i = 0; i < n; i++) out[i] = this.value();
+        this.depth--;
+        return out;
+      }
+      case T.Map:
+        return this.map();
+      case T.RefList: {
+        const n = this.count(1);
+        const name = this.latin1(this.byte());
+        const keys: (string | number)[] = [];
+        for (let i = 0; i < n; i++) keys.push(this.frameKey());
+        return new BoxReferenceList(name, keys);
+      }
+      case T.LocalDateTime:
+        return this.dateTime(false);
+      case T.BigInt: {
+        const digits = this.latin1(this.byte());
+        if (!/^-?[0-9]+$/.test(digits)) throw new BoxDecodeError('malformed big integer');
+        return BigInt(digits);
+      }
+      case T.DateTime: {
+        const millis = this.dateTime(false);
+        return this.byte() !== 0 ? millis.toUtc() : millis;
+      }
+      default:
+        throw new BoxDecodeError(`unknown type byte ${type}`);
+    }
+  }
+
+  private enter(): void {
+    if (++this.depth > MAX_DEPTH) throw new BoxDecodeError(`value nested deeper than ${MAX_DEPTH} levels`);
+  }
+
+  /**
+   * A map is built as a plain object for as long as an object would list its
+   * keys in the order they arrive, and becomes a Map at the first key that
+   * would break that (see the value model above).
+   */
+  private map(): unknown {
+    const n = this.count(2);
+    this.enter();
+    let object: Record<string, unknown> | null = {};
+    let map: Map<unknown, unknown> | null = null;
+    let lastIndex = -1;
+    let seenWord = false;
+    for (let i = 0; i < n; i++) {
+      const key = this.value();
+      const value = this.value();
+      if (object !== null) {
+        let fits = typeof key === 'string' && key !== '__proto__';
+        if (fits) {
+          const k = key as string;
+          const first = k.charCodeAt(0);
+          // Array-index-like keys ("0", "17", not "01"): objects list these first, ascending.
+          if (first >= 0x30 && first <= 0x39 && (first !== 0x30 || k.length === 1) && /^[0-9]+$/.test(k)) {
+            const index = Number(k);
+            fits = !seenWord && index >= lastIndex && index <= MAX_ARRAY_INDEX;
+            lastIndex = index;
+          } else {
+            seenWord = true;
+          }
+        }
+        if (fits) {
+          object[key as string] = value;
+          continue;
+        }
+        map = new Map(Object.entries(object));
+        object = null;
+      }
+      map!.set(key, value);
+    }
+    this.depth--;
+    return object ?? map;
+  }
+}
+
+export interface FrameVisitor {
+  (key: BoxKey, deleted: boolean, value: unknown, offset: number, length: number): void;
+}
+
+export interface ReplayResult {
+  /** Where the intact frames end: the file's length when it is whole. */
+  end: number;
+  /** True when the replay stopped at a damaged frame or tail. */
+  damaged: boolean;
+}
+
+export interface FrameScan extends ReplayResult {
+  /** How many intact frames there are before `end`. */
+  frames: number;
+}
+
+/**
+ * Checks the frames of a whole data file from offset 0, without decoding
+ * them: stops at the first frame that is short, too small or fails its
+ * checksum (the damaged tail). Counting the frames first lets the box size
+ * its tables once instead of growing them frame by frame.
+ */
+export function scanFrames(bytes: Uint8Array): FrameScan {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const size = bytes.length;
+  let offset = 0;
+  let frames = 0;
+  while (offset < size) {
+    if (size - offset < 4) return { end: offset, damaged: true, frames };
+    const length = view.getUint32(offset, true);
+    if (length < MIN_FRAME || length > size - offset) return { end: offset, damaged: true, frames };
+    const checksumAt = offset + length - 4;
+    if (crc32(bytes, offset, checksumAt, view) !== view.getUint32(checksumAt, true)) {
+      return { end: offset, damaged: true, frames };
+    }
+    frames++;
+    offset += length;
+  }
+  return { end: offset, damaged: false, frames };
+}
+
+/**
+ * Decodes the frames of `bytes[0, end)`, which `scanFrames` has found
+ * intact, in file order. A frame whose checksum matches but whose content
+ * cannot be decoded throws BoxDecodeError: that is not damage a cut could
+ * repair.
+ */
+export function decodeFrames(bytes: Uint8Array, end: number, visit: FrameVisitor): void {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const d = new Decoder(bytes, 0, 0, view);
+  let offset = 0;
+  while (offset < end) {
+    const length = view.getUint32(offset, true);
+    try {
+      d.reset(offset + 4, offset + length - 4);
+      const key = d.frameKey();
+      if (d.atEnd()) {
+        visit(key, true, undefined, offset, length);
+      } else {
+        // Bytes between the value's end and the checksum are ignored.
+        visit(key, false, d.value(), offset, length);
+      }
+    } catch (error) {
+      if (error instanceof BoxDecodeError) {
+        throw new BoxDecodeError(`undecodable frame at offset ${offset}: ${error.message}`);
+      }
+      throw error;
+    }
+    offset += length;
+  }
+}
