@@ -1,8 +1,9 @@
 // The browser file backend in real Chromium, under the real box store:
-// OPFS files shared by two handles, cuts, the compaction's close-rename-reopen,
-// recovery, and the lock between tabs. The backend and the store are bundled
-// for the page here, and the page is a blank one on the served origin (a
-// secure context), so the app itself does not run beside them.
+// reads, appends and cuts of an OPFS file, the compaction's
+// close-rename-reopen, recovery, and the lock between tabs. The backend, the
+// store and the backend's worker are bundled for the page here, and the page
+// is a blank one on the served origin (a secure context), so the app itself
+// does not run beside them.
 import { join } from 'node:path';
 
 import { buildSync } from 'esbuild';
@@ -20,16 +21,18 @@ declare global {
 
 let browser: Browser;
 let labScript: string;
+let workerScript: string;
+/** The lab page's address; the backend finds its worker next to it, as the app's bundle does. */
+const labUrl = () => appUrl() + 'store-lab/';
 beforeAll(async () => {
   browser = await launchBrowser();
-  const built = buildSync({
-    entryPoints: [join(ROOT, 'test', 'browser', 'webBackendLab.ts')],
-    bundle: true,
-    format: 'iife',
-    write: false,
-    target: 'es2020',
+  const bundle = (entry: string, define: Record<string, string> = {}) =>
+    buildSync({ entryPoints: [entry], bundle: true, format: 'iife', write: false, target: 'es2020', define })
+      .outputFiles[0].text;
+  labScript = bundle(join(ROOT, 'test', 'browser', 'webBackendLab.ts'), {
+    'import.meta.url': JSON.stringify(labUrl()),
   });
-  labScript = built.outputFiles[0].text;
+  workerScript = bundle(join(ROOT, 'src', 'database', 'store', 'opfsWorker.ts'));
 });
 afterAll(async () => {
   await browser?.close();
@@ -45,73 +48,57 @@ afterEach(async () => {
 
 async function labPage(): Promise<Page> {
   const page = await context.newPage();
-  const url = appUrl() + 'store-lab';
+  const url = labUrl();
   await page.route(url, (route) =>
     route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>store lab</title>' }),
   );
+  await page.route(url + 'opfsWorker', (route) => route.fulfill({ contentType: 'text/javascript', body: workerScript }));
   await page.goto(url);
   await page.addScriptTag({ content: labScript });
   return page;
 }
 
-it('shares one OPFS file between two handles, cuts it and appends after the cut', async () => {
+it('reads, appends and cuts an OPFS file through one handle, and answers sizes in request order', async () => {
   const page = await labPage();
   const result = await page.evaluate(async () => {
     const backend = __storeLab.createPlatformBackend();
     await backend.createDir('/lab');
-    const path = backend.join('/lab', 'two.box');
-    const reader = await backend.openFile(path, { create: true });
-    const appender = await backend.openFile(path);
-    await appender.append(Uint8Array.from([1, 2, 3, 4, 5]));
-    const seen = Array.from(await reader.readAll());
-    await reader.truncate(2);
-    await appender.append(Uint8Array.from([9]));
-    await reader.close();
-    // The path stays open for the other handle after the first close.
-    await appender.append(Uint8Array.from([8]));
-    const tail = Array.from(await appender.read(1, 10));
-    await appender.close();
-    const closedError = await appender.size().then(
-      () => 'none',
-      (e: Error) => e.message,
-    );
-    const reopened = await backend.openFile(path, { truncate: true });
-    const emptied = await reopened.size();
-    await reopened.close();
-    return { seen, tail, closedError, emptied };
-  });
-  expect(result).toEqual({ seen: [1, 2, 3, 4, 5], tail: [2, 9, 8], closedError: expect.stringMatching(/closed/), emptied: 0 });
-});
-
-it("answers sizes in request order from the page, and keeps a path open until its last handle closes", async () => {
-  const page = await labPage();
-  const result = await page.evaluate(async () => {
-    const backend = __storeLab.createPlatformBackend();
-    const path = '/sizes.box';
+    const path = backend.join('/lab', 'one.box');
     const missing = await backend.openFile(path).then(
       () => 'opened',
       () => 'refused',
     );
-    const a = await backend.openFile(path, { create: true });
-    const b = await backend.openFile(path);
+    const file = await backend.openFile(path, { create: true });
     // Not awaited: the size asked for next comes after this append all the same.
-    const appending = a.append(Uint8Array.from([1, 2, 3]));
-    const seenByOther = await b.size();
+    const appending = file.append(Uint8Array.from([1, 2, 3, 4, 5]));
+    const sizeAfterAppend = await file.size();
     await appending;
-    // A third opening that empties the file reaches the handles already open.
-    const c = await backend.openFile(path, { truncate: true });
-    const afterEmptying = await a.size();
-    await c.close();
-    await a.close();
-    await b.append(Uint8Array.from([4]));
-    const kept = Array.from(await b.readAll());
-    await b.close();
-    const fresh = await backend.openFile(path);
-    const reopened = await fresh.size();
-    await fresh.close();
-    return { missing, seenByOther, afterEmptying, kept, reopened };
+    const seen = Array.from(await file.readAll());
+    await file.truncate(2);
+    await file.append(Uint8Array.from([9]));
+    const tail = Array.from(await file.read(1, 10));
+    await file.close();
+    const closedError = await file.size().then(
+      () => 'none',
+      (e: Error) => e.message,
+    );
+    const reopened = await backend.openFile(path);
+    const kept = Array.from(await reopened.readAll());
+    await reopened.close();
+    const emptied = await backend.openFile(path, { truncate: true });
+    const emptiedSize = await emptied.size();
+    await emptied.close();
+    return { missing, sizeAfterAppend, seen, tail, closedError, kept, emptiedSize };
   });
-  expect(result).toEqual({ missing: 'refused', seenByOther: 3, afterEmptying: 0, kept: [4], reopened: 1 });
+  expect(result).toEqual({
+    missing: 'refused',
+    sizeAfterAppend: 5,
+    seen: [1, 2, 3, 4, 5],
+    tail: [2, 9],
+    closedError: expect.stringMatching(/closed/),
+    kept: [1, 2, 9],
+    emptiedSize: 0,
+  });
 });
 
 it('compacts on OPFS and reopens the compacted file, also after a reload; cuts a damaged tail', async () => {

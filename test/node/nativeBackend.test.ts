@@ -66,21 +66,17 @@ describe('files', () => {
 });
 
 describe('truncate', () => {
-  test('cuts through one handle and the other handle on the path sees the cut file', async () => {
+  test('a cut replaces the file, and the handle reads and appends on the cut file', async () => {
     const path = backend.join(dir, 'mybox.box');
-    const reader = await backend.openFile(path, { create: true });
-    const appender = await backend.openFile(path);
-    await appender.append(bytes(1, 2, 3, 4, 5, 6));
-    await reader.truncate(4);
-    await appender.append(bytes(9));
-    expect(Array.from(await reader.readAll())).toEqual([1, 2, 3, 4, 9]);
-    expect(await appender.size()).toBe(5);
-    // The first close leaves the path open for the other handle.
-    await reader.close();
-    await appender.append(bytes(8));
-    expect(fakeFs.bytes(path)).toEqual([1, 2, 3, 4, 9, 8]);
-    await appender.close();
-    await expect(appender.size()).rejects.toThrow(/closed/);
+    const file = await backend.openFile(path, { create: true });
+    await file.append(bytes(1, 2, 3, 4, 5, 6));
+    await file.truncate(4);
+    await file.append(bytes(9));
+    expect(Array.from(await file.readAll())).toEqual([1, 2, 3, 4, 9]);
+    expect(await file.size()).toBe(5);
+    expect(fakeFs.bytes(path)).toEqual([1, 2, 3, 4, 9]);
+    await file.close();
+    await expect(file.size()).rejects.toThrow(/closed/);
   });
 
   test('leaves no temporary copy behind', async () => {

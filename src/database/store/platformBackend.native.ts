@@ -18,14 +18,6 @@ import type { FileBackend, FileHandle, FileLock } from './FileBackend';
 const CUT_SUFFIX = '.cut';
 
 /**
- * One native handle per open path, shared by every `FileHandle` on it. The
- * store opens its data file twice (to read and to append); if each had its
- * own native handle, replacing the file in `truncate` would leave the other
- * one reading the old, unlinked copy.
- */
-type SharedFile = { path: string; native: NativeHandle | null; refs: number };
-
-/**
  * A phone runs the app in one process, so the lock only has to keep a second
  * opening in this process away: a registry of the lock paths held here. The
  * lock file itself is still created (or emptied) and deleted on release, so
@@ -38,8 +30,6 @@ export async function documentsDirectory(): Promise<string> {
 }
 
 export function createPlatformBackend(): FileBackend {
-  const openFiles = new Map<string, SharedFile>();
-
   return {
     join(dir, name) {
       return dir.endsWith('/') ? dir + name : `${dir}/${name}`;
@@ -65,8 +55,7 @@ export function createPlatformBackend(): FileBackend {
 
     async openFile(path, options = {}) {
       settle(path);
-      const shared = acquire(openFiles, path, options.create === true);
-      const handle = new SharedFileHandle(shared, () => openFiles.delete(path));
+      const handle = new NativeFileHandle(path, openNative(path, options.create === true));
       if (options.truncate) {
         try {
           await handle.truncate(0);
@@ -106,25 +95,13 @@ function settle(path: string): void {
   }
 }
 
-function acquire(openFiles: Map<string, SharedFile>, path: string, create: boolean): SharedFile {
-  const known = openFiles.get(path);
-  if (known) {
-    known.refs += 1;
-    return known;
-  }
+function openNative(path: string, create: boolean): NativeHandle {
   const file = new File(path);
   if (!file.exists) {
     if (!create) throw new Error(`No such file: ${path}`);
     file.create();
   }
-  const shared: SharedFile = { path, native: file.open(FileMode.ReadWrite), refs: 1 };
-  openFiles.set(path, shared);
-  return shared;
-}
-
-function nativeOf(shared: SharedFile): NativeHandle {
-  if (!shared.native) throw new Error(`The file ${shared.path} could not be reopened after it was cut.`);
-  return shared.native;
+  return file.open(FileMode.ReadWrite);
 }
 
 function sizeOf(native: NativeHandle): number {
@@ -147,17 +124,24 @@ function readAt(native: NativeHandle, position: number, length: number): Uint8Ar
   return filled === available ? out : out.subarray(0, filled);
 }
 
-class SharedFileHandle implements FileHandle {
+/**
+ * A file opened for reading, appending and cutting. The store opens its data
+ * file once, so nothing else on the path needs to see the file this handle
+ * puts in place when it cuts.
+ */
+class NativeFileHandle implements FileHandle {
   private closed = false;
 
   constructor(
-    private readonly shared: SharedFile,
-    private readonly forget: () => void,
+    private readonly path: string,
+    /** Null once a cut replaced the file but the new one would not open. */
+    private handle: NativeHandle | null,
   ) {}
 
   private native(): NativeHandle {
-    if (this.closed) throw new Error(`The file ${this.shared.path} is closed.`);
-    return nativeOf(this.shared);
+    if (this.closed) throw new Error(`The file ${this.path} is closed.`);
+    if (!this.handle) throw new Error(`The file ${this.path} could not be reopened after it was cut.`);
+    return this.handle;
   }
 
   async size(): Promise<number> {
@@ -187,36 +171,33 @@ class SharedFileHandle implements FileHandle {
     // file and move it into place, so that the file is never half cut.
     const kept = new Uint8Array(length);
     kept.set(readAt(old, 0, Math.min(length, size)));
-    const copy = new File(this.shared.path + CUT_SUFFIX);
+    const copy = new File(this.path + CUT_SUFFIX);
     try {
       copy.write(kept);
-      copy.moveSync(new File(this.shared.path), { overwrite: true });
+      copy.moveSync(new File(this.path), { overwrite: true });
     } catch (error) {
       // The old handle still reaches the original file; only the copy goes.
       try {
-        if (new File(this.shared.path).exists && copy.exists) copy.delete();
+        if (new File(this.path).exists && copy.exists) copy.delete();
       } catch {
         // the next opening's settle step clears it
       }
       throw error;
     }
-    this.shared.native = null;
+    this.handle = null;
     try {
       old.close();
     } catch {
       // it referred to the replaced file; nothing of ours is lost
     }
-    this.shared.native = new File(this.shared.path).open(FileMode.ReadWrite);
+    this.handle = new File(this.path).open(FileMode.ReadWrite);
   }
 
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    this.shared.refs -= 1;
-    if (this.shared.refs > 0) return;
-    this.forget();
-    const native = this.shared.native;
-    this.shared.native = null;
+    const native = this.handle;
+    this.handle = null;
     native?.close();
   }
 }

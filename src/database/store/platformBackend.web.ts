@@ -4,188 +4,21 @@
 // Paths are OPFS paths such as "/mybox.box"; the documents directory is the
 // OPFS root, which already belongs to this origin alone.
 //
-// The file work runs in a small dedicated worker, because only a worker can
-// open a file's synchronous access handle, and only that handle writes at an
-// offset without rewriting the file (the main thread's writable streams copy
-// the whole file on every close, so appends would cost more as the box grows).
-// The worker comes from a Blob URL made from the source text below: the web
-// export bundles no separate worker scripts.
+// The file work runs in a small dedicated worker (opfsWorker.ts), because
+// only a worker can open a file's synchronous access handle, and only that
+// handle writes at an offset without rewriting the file (the main thread's
+// writable streams copy the whole file on every close, so appends would cost
+// more as the box grows). The web export bundles the worker as a script of
+// its own.
 import { BoxLockedError, StorageRefusedError } from './errors';
 import type { FileBackend, FileHandle, FileLock } from './FileBackend';
+import type { OpfsReply, OpfsRequest } from './opfsProtocol';
 
 /** The OPFS root: the store's files lie directly in it. */
 const DOCUMENTS_DIRECTORY = '/';
 
 /** Prefix of the Web Lock names; a lock's name is this plus the lock file's path. */
 const LOCK_PREFIX = 'jestoria-box-lock:';
-
-/**
- * The worker. It keeps one sync access handle per open path (a second sync
- * handle on a file throws), with the file's size: the handle is exclusive, so
- * the size only changes here, and asking the browser for it costs a round
- * trip to its storage service in some profiles. Opening a file and every
- * change to it answer with the new size. It runs its operations strictly one
- * after another, so that two openings of a path can never race. Byte results
- * are transferred, not copied. Plain JavaScript: it runs as written.
- */
-const WORKER_SOURCE = `'use strict';
-var files = new Map();
-var queue = Promise.resolve();
-var root = null;
-
-// The OPFS root is looked up once (each lookup is a trip to the browser's
-// storage service), as soon as the worker runs; a failed lookup is retried.
-function rootDir() {
-  if (!root) {
-    root = navigator.storage.getDirectory();
-    root.catch(function () { root = null; });
-  }
-  return root;
-}
-rootDir();
-
-function parts(path) {
-  return path.split('/').filter(function (part) { return part.length > 0; });
-}
-async function dirAt(names, create) {
-  var dir = await rootDir();
-  for (var i = 0; i < names.length; i++) dir = await dir.getDirectoryHandle(names[i], { create: create });
-  return dir;
-}
-async function locate(path) {
-  var names = parts(path);
-  if (names.length === 0) throw new TypeError('Not a file path: ' + path);
-  return { dir: await dirAt(names.slice(0, -1), false), name: names[names.length - 1] };
-}
-function held(path) {
-  var file = files.get(path);
-  if (!file) throw new Error('The file ' + path + ' is not open.');
-  return file;
-}
-function notOpenHere(path) {
-  if (files.has(path)) throw new Error('The file ' + path + ' is open.');
-}
-function isMissing(error) {
-  return error.name === 'NotFoundError' || error.name === 'TypeMismatchError';
-}
-
-var ops = {
-  mkdir: async function (m) { await dirAt(parts(m.path), true); },
-  exists: async function (m) {
-    var names = parts(m.path);
-    if (names.length === 0) return true;
-    var dir;
-    try { dir = await dirAt(names.slice(0, -1), false); } catch (e) { if (isMissing(e)) return false; throw e; }
-    var name = names[names.length - 1];
-    try { await dir.getFileHandle(name); return true; } catch (e) { if (!isMissing(e)) throw e; }
-    try { await dir.getDirectoryHandle(name); return true; } catch (e) { if (isMissing(e)) return false; throw e; }
-  },
-  remove: async function (m) {
-    notOpenHere(m.path);
-    try {
-      var target = await locate(m.path);
-      await target.dir.removeEntry(target.name);
-    } catch (e) {
-      if (e.name !== 'NotFoundError') throw e;
-    }
-  },
-  rename: async function (m) {
-    notOpenHere(m.path);
-    notOpenHere(m.to);
-    var from = await locate(m.path);
-    var to = await locate(m.to);
-    var handle = await from.dir.getFileHandle(from.name);
-    await handle.move(to.dir, to.name);
-  },
-  open: async function (m) {
-    var file = files.get(m.path);
-    if (!file) {
-      var target = await locate(m.path);
-      var fileHandle = await target.dir.getFileHandle(target.name, { create: m.create });
-      var handle = await fileHandle.createSyncAccessHandle();
-      file = { handle: handle, refs: 0, size: handle.getSize() };
-      files.set(m.path, file);
-    }
-    file.refs += 1;
-    if (m.truncate) {
-      try {
-        file.handle.truncate(0);
-      } catch (e) {
-        await ops.close(m);
-        throw e;
-      }
-      file.size = 0;
-    }
-    return file.size;
-  },
-  close: async function (m) {
-    var file = files.get(m.path);
-    if (!file) return;
-    file.refs -= 1;
-    if (file.refs > 0) return;
-    files.delete(m.path);
-    try { file.handle.flush(); } finally { file.handle.close(); }
-  },
-  read: async function (m) {
-    var file = held(m.path);
-    var count = Math.max(0, Math.min(m.length, file.size - m.position));
-    var bytes = new Uint8Array(count);
-    var got = count > 0 ? file.handle.read(bytes, { at: m.position }) : 0;
-    return got === count ? bytes : bytes.slice(0, got);
-  },
-  append: async function (m) {
-    var file = held(m.path);
-    var at = file.size;
-    var written;
-    try {
-      written = file.handle.write(m.bytes, { at: at });
-    } catch (e) {
-      try { file.handle.truncate(at); } catch (ignored) {}
-      throw e;
-    }
-    if (written !== m.bytes.length) {
-      file.handle.truncate(at);
-      throw new Error('Only ' + written + ' of ' + m.bytes.length + ' bytes could be written.');
-    }
-    file.size = at + written;
-    return file.size;
-  },
-  truncate: async function (m) {
-    var file = held(m.path);
-    file.handle.truncate(m.length);
-    file.size = m.length;
-    return file.size;
-  },
-};
-
-self.onmessage = function (event) {
-  var m = event.data;
-  queue = queue.then(function () { return ops[m.op](m); }).then(function (value) {
-    if (value instanceof Uint8Array) self.postMessage({ id: m.id, ok: true, value: value }, [value.buffer]);
-    else self.postMessage({ id: m.id, ok: true, value: value });
-  }, function (error) {
-    self.postMessage({
-      id: m.id,
-      ok: false,
-      name: (error && error.name) || 'Error',
-      message: String((error && error.message) || error),
-    });
-  });
-};
-`;
-
-type Request = {
-  op: 'mkdir' | 'exists' | 'remove' | 'rename' | 'open' | 'close' | 'read' | 'append' | 'truncate';
-  path: string;
-  to?: string;
-  create?: boolean;
-  truncate?: boolean;
-  position?: number;
-  length?: number;
-  bytes?: Uint8Array;
-};
-
-type Reply = { id: number; ok: true; value: unknown } | { id: number; ok: false; name: string; message: string };
 
 /** An error raised in the worker, with the DOMException name it had there. */
 class StorageError extends Error {
@@ -204,7 +37,7 @@ class WorkerChannel {
   private nextId = 1;
   private readonly pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
 
-  call(request: Request, transfer: Transferable[] = []): Promise<unknown> {
+  call(request: OpfsRequest, transfer: Transferable[] = []): Promise<unknown> {
     const worker = this.worker ?? this.start();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
@@ -217,10 +50,8 @@ class WorkerChannel {
     if (typeof Worker === 'undefined' || typeof navigator === 'undefined' || !navigator.storage?.getDirectory) {
       throw new Error("This browser has no private file system, so Jestoria can't keep its data here.");
     }
-    const url = URL.createObjectURL(new Blob([WORKER_SOURCE], { type: 'text/javascript' }));
-    const worker = new Worker(url);
-    URL.revokeObjectURL(url);
-    worker.onmessage = (event: MessageEvent<Reply>) => {
+    const worker = new Worker(new URL('./opfsWorker', import.meta.url));
+    worker.onmessage = (event: MessageEvent<OpfsReply>) => {
       const reply = event.data;
       const waiter = this.pending.get(reply.id);
       if (!waiter) return;
@@ -275,64 +106,19 @@ export async function documentsDirectory(): Promise<string> {
 }
 
 /**
- * What the page knows of a file that is open in the worker: how many handles
- * share it, its size as of the newest answer, and the newest request for it.
- * Every change to the file goes through this page (the worker's handle is
- * exclusive), so once that request is answered the size here is the file's,
- * and neither `size()` nor a second opening of the path (the store opens its
- * data file twice) needs a round trip to the worker.
+ * What the page knows of a file that is open in the worker: its size as of
+ * the newest answer, and the newest request for it. Every change to the file
+ * goes through this handle (the worker's handle is exclusive), so once that
+ * request is answered the size here is the file's and `size()` needs no
+ * round trip.
  */
-type SharedFile = { refs: number; size: number; last: Promise<unknown> };
-
-/** The open (or opening) files of the page, by path; shared by every backend of the page, as the worker is. */
-const sharedFiles = new Map<string, Promise<SharedFile>>();
-
-async function acquire(path: string, create: boolean, truncate: boolean): Promise<SharedFile> {
-  const known = sharedFiles.get(path);
-  if (known) {
-    const file = await known.catch(() => null);
-    if (file && sharedFiles.get(path) === known) {
-      file.refs += 1;
-      if (truncate) {
-        try {
-          await request(path, file, { op: 'truncate', length: 0 });
-        } catch (error) {
-          await release(path, file);
-          throw error;
-        }
-      }
-      return file;
-    }
-    // That opening failed, or the file was closed meanwhile: open it afresh.
-    if (sharedFiles.get(path) === known) sharedFiles.delete(path);
-    return acquire(path, create, truncate);
-  }
-  const opening = worker()
-    .call({ op: 'open', path, create, truncate })
-    .then((size): SharedFile => ({ refs: 0, size: size as number, last: Promise.resolve() }));
-  sharedFiles.set(path, opening);
-  try {
-    const file = await opening;
-    file.refs += 1;
-    return file;
-  } catch (error) {
-    if (sharedFiles.get(path) === opening) sharedFiles.delete(path);
-    throw error;
-  }
-}
-
-async function release(path: string, file: SharedFile): Promise<void> {
-  file.refs -= 1;
-  if (file.refs > 0) return;
-  sharedFiles.delete(path);
-  await worker().call({ op: 'close', path });
-}
+type OpenFile = { size: number; last: Promise<unknown> };
 
 /** Sends one request about an open file, noting the new size that the worker answers a change with. */
 function request(
   path: string,
-  file: SharedFile,
-  message: Omit<Request, 'path'>,
+  file: OpenFile,
+  message: Omit<OpfsRequest, 'path'>,
   transfer?: Transferable[],
 ): Promise<unknown> {
   const answered = worker().call({ ...message, path }, transfer);
@@ -349,7 +135,8 @@ function request(
 export function createPlatformBackend(): FileBackend {
   const open = async (path: string, create: boolean, truncate: boolean): Promise<OpfsFileHandle> => {
     try {
-      return new OpfsFileHandle(path, await acquire(path, create, truncate));
+      const size = (await worker().call({ op: 'open', path, create, truncate })) as number;
+      return new OpfsFileHandle(path, { size, last: Promise.resolve() });
     } catch (error) {
       throw lockedElsewhere(error, path);
     }
@@ -443,10 +230,10 @@ class OpfsFileHandle implements FileHandle {
 
   constructor(
     private readonly path: string,
-    private readonly file: SharedFile,
+    private readonly file: OpenFile,
   ) {}
 
-  private open(): SharedFile {
+  private open(): OpenFile {
     if (this.closed) throw new Error(`The file ${this.path} is closed.`);
     return this.file;
   }
@@ -480,7 +267,7 @@ class OpfsFileHandle implements FileHandle {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    await release(this.path, this.file);
+    await worker().call({ op: 'close', path: this.path });
   }
 }
 
