@@ -1,5 +1,5 @@
 // Safe-area insets are native; the library's own mock supplies zero insets.
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 
 // The ads SDK is native-only and ships no mock: use our controllable fake.
-jest.mock('react-native-google-mobile-ads', () => require('../fakes/googleMobileAds'));
+jest.mock('react-native-google-mobile-ads', () => jest.requireActual('../fakes/googleMobileAds'));
