@@ -5,7 +5,8 @@ import { Page } from '../../src/controllers/AppController';
 import { iconData, type IconKey } from '../../src/icons/iconData';
 import type { JokeRecord } from '../../src/jokes/JokeRecord';
 import { allIcons } from '../../src/screens/CategoriesScreen';
-import { joke, renderApp, startFresh } from './browseHarness';
+import { joke, renderApp } from './support/browse';
+import { startFresh } from './support/freshApp';
 
 
 function jokesIn(categories: unknown[]): JokeRecord[] {
@@ -41,7 +42,7 @@ function drawnIcons() {
 }
 
 async function showCategories(categories: unknown[]) {
-  const controller = await startFresh(jokesIn(categories));
+  const controller = await startFresh({ jokes: jokesIn(categories) });
   controller.tabIndex = Page.categories;
   renderApp();
   return controller;

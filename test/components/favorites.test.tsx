@@ -3,7 +3,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Page } from '../../src/controllers/AppController';
 import { addFavorite, AppDatabase, FAVORITES_KEY, removeFavorite } from '../../src/database/AppDatabase';
 import { NO_FAVORITES } from '../../src/screens/FavoritesScreen';
-import { joke, openedJokes, renderApp, startFresh } from './browseHarness';
+import { joke, openedJokes, renderApp } from './support/browse';
+import { startFresh } from './support/freshApp';
 
 
 let logged: string[];

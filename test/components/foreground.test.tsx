@@ -4,7 +4,8 @@ import { act, screen } from '@testing-library/react-native';
 
 import { contrastRatio, foregroundOn } from '../../src/theme/foreground';
 import { themes } from '../../src/theme/themes';
-import { renderShell, startFresh } from './shell/renderShell';
+import { startFresh } from './support/freshApp';
+import { renderShell } from './support/shell';
 
 type ReactTestInstance = typeof screen.UNSAFE_root;
 

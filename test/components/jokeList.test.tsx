@@ -4,11 +4,12 @@ import { FlatList } from 'react-native';
 import { Page } from '../../src/controllers/AppController';
 import type { JokeRecord } from '../../src/jokes/JokeRecord';
 import { shuffleInPlace } from '../../src/screens/JokeListScreen';
-import { joke, openedJokes, renderApp, startFresh } from './browseHarness';
+import { joke, openedJokes, renderApp } from './support/browse';
+import { startFresh } from './support/freshApp';
 
 
 async function showList(jokes: JokeRecord[], category: string) {
-  const controller = await startFresh(jokes);
+  const controller = await startFresh({ jokes });
   controller.selectedCategory = category;
   controller.tabIndex = Page.jokeList;
   renderApp();

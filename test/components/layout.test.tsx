@@ -6,10 +6,11 @@ import { BackHandler, DeviceEventEmitter, Platform } from 'react-native';
 import { Page, type AppController } from '../../src/controllers/AppController';
 import { boxStore } from '../../src/database/store';
 import { handleBack } from '../../src/screens/Layout';
-import { navigationRef, renderShell, startFresh } from './shell/renderShell';
+import { startFresh } from './support/freshApp';
+import { navigationRef, renderShell } from './support/shell';
 
 // Factories run before imports are bound, so they fetch the fakes themselves.
-const pages = () => jest.requireActual<typeof import('./shell/fakePages')>('./shell/fakePages');
+const pages = () => jest.requireActual<typeof import('./support/fakePages')>('./support/fakePages');
 jest.mock('../../src/screens/JokeScreen', () => ({ JokeScreen: pages().fakePage('Home') }));
 jest.mock('../../src/screens/CategoriesScreen', () => ({
   CategoriesScreen: pages().fakePage('Categories'),

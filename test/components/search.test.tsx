@@ -4,7 +4,8 @@ import { FlatList } from 'react-native';
 import { Page } from '../../src/controllers/AppController';
 import type { JokeRecord } from '../../src/jokes/JokeRecord';
 import { NOT_FOUND, TYPE_PROMPT } from '../../src/jokes/search';
-import { joke, openedJokes, renderApp, startFresh } from './browseHarness';
+import { joke, openedJokes, renderApp } from './support/browse';
+import { startFresh } from './support/freshApp';
 
 
 const titles = [
@@ -20,7 +21,7 @@ const titles = [
 const collection = titles.map((title, i) => joke(i + 1, title, 'General', `Body ${i + 1}`));
 
 async function showSearch(jokes: JokeRecord[] = collection) {
-  const controller = await startFresh(jokes);
+  const controller = await startFresh({ jokes });
   controller.tabIndex = Page.search;
   renderApp();
   return controller;

@@ -10,10 +10,11 @@ import type { AppController } from '../../src/controllers/AppController';
 import { MY_BOX, SELECTED_THEME_KEY } from '../../src/database/AppDatabase';
 import { boxStore } from '../../src/database/store';
 import { themeFinder } from '../../src/theme/themeFinder';
-import { renderShell, startFresh } from './shell/renderShell';
+import { startFresh } from './support/freshApp';
+import { renderShell } from './support/shell';
 
 // Factories run before imports are bound, so they fetch the fakes themselves.
-const pages = () => jest.requireActual<typeof import('./shell/fakePages')>('./shell/fakePages');
+const pages = () => jest.requireActual<typeof import('./support/fakePages')>('./support/fakePages');
 jest.mock('expo-web-browser', () => ({
   ...jest.requireActual('expo-web-browser'),
   openBrowserAsync: jest.fn(),
@@ -25,7 +26,7 @@ const opener = openBrowserAsync as jest.MockedFunction<typeof openBrowserAsync>;
 let controller: AppController;
 
 beforeEach(async () => {
-  controller = await startFresh({ [SELECTED_THEME_KEY]: 'blue' });
+  controller = await startFresh({ stored: { [SELECTED_THEME_KEY]: 'blue' } });
   themeFinder('blue');
   opener.mockReset();
   jest.useFakeTimers();

@@ -6,16 +6,15 @@ import { StorageRefusedError } from '../../src/database/store/core';
 import { MemoryBackend } from '../../src/database/store/memoryBackend';
 import { MyApp, Root } from '../../src/main';
 import { resetRegistry } from '../../src/state/registry';
+import { freshBox, startFresh } from './support/freshApp';
 
 const USER_LINE = /^\{name: , password: , photo: , bio: , credit: 3, created_at: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})?\}$/;
 
 let lines: string[];
 
-async function openBox(backend = new MemoryBackend()) {
-  await boxStore.reset();
-  boxStore.useBackend(backend);
-  boxStore.init('/documents');
-  return boxStore.openBox('myBox');
+async function openBox() {
+  await startFresh();
+  return freshBox();
 }
 
 async function renderApp() {

@@ -7,7 +7,7 @@ import { changeTheme as restoreTheme } from '../../src/main';
 import { changeTheme } from '../../src/screens/Layout';
 import { register, resetRegistry } from '../../src/state/registry';
 import { themeFinder } from '../../src/theme/themeFinder';
-import { startFresh } from './shell/renderShell';
+import { startFresh } from './support/freshApp';
 
 const INITIAL = 0xfffff9c4;
 
@@ -53,7 +53,7 @@ describe('restoration at start-up', () => {
     ['nothing stored: "grey" is written and applied', {}, 0xfff5f5f5, 'grey'],
     ['the empty text: as on a first launch', { [SELECTED_THEME_KEY]: '' }, 0xfff5f5f5, 'grey'],
   ])('%s', async (_name, stored, color, after) => {
-    controller = await startFresh(stored);
+    controller = await startFresh({ stored });
     const put = jest.spyOn(box(), 'put');
     await restoreTheme();
     expect(put).toHaveBeenCalledWith(SELECTED_THEME_KEY, 'grey');
@@ -69,7 +69,7 @@ describe('restoration at start-up', () => {
     ['purple', INITIAL],
     ['Grey', INITIAL],
   ])('stored "%s": shows its colour (or the initial one) and writes nothing', async (name, color) => {
-    controller = await startFresh({ [SELECTED_THEME_KEY]: name });
+    controller = await startFresh({ stored: { [SELECTED_THEME_KEY]: name } });
     const put = jest.spyOn(box(), 'put');
     await restoreTheme();
     expect(controller.themeColor).toBe(color);
@@ -97,7 +97,7 @@ describe('restoration at start-up', () => {
 
 describe("the shell's choice", () => {
   beforeEach(async () => {
-    controller = await startFresh({ [SELECTED_THEME_KEY]: 'blue' });
+    controller = await startFresh({ stored: { [SELECTED_THEME_KEY]: 'blue' } });
     themeFinder('blue');
   });
 

@@ -1,36 +1,21 @@
-// A small stand-in for the app around the browsing pages: a fresh controller
-// and an in-memory box per test, and a page stack whose bottom page shows the
-// page of `tabIndex` (as the shell does) with a minimal joke page to push.
+// A small stand-in for the app around the browsing pages: a page stack whose
+// bottom page shows the page of `tabIndex` (as the shell does), with a
+// minimal joke page to push.
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { AppController } from '../../src/controllers/AppController';
-import { MY_BOX, removeFavorite } from '../../src/database/AppDatabase';
-import { boxStore } from '../../src/database/store';
-import { MemoryBackend } from '../../src/database/store/memoryBackend';
-import type { JokeRecord } from '../../src/jokes/JokeRecord';
-import type { RootStackParamList } from '../../src/navigation';
-import { CategoriesScreen } from '../../src/screens/CategoriesScreen';
-import { FavoritesScreen } from '../../src/screens/FavoritesScreen';
-import { JokeListScreen } from '../../src/screens/JokeListScreen';
-import { SearchScreen } from '../../src/screens/SearchScreen';
-import { register, resetRegistry } from '../../src/state/registry';
-import { useListened } from '../../src/state/useController';
-
-/** A new "process": a registered controller holding `jokes`, and the box open on an empty in-memory disk. */
-export async function startFresh(jokes: JokeRecord[] = []): Promise<AppController> {
-  resetRegistry();
-  const controller = register(AppController, new AppController());
-  if (jokes.length > 0) controller.updateJokes(jokes);
-  await boxStore.reset();
-  boxStore.useBackend(new MemoryBackend());
-  boxStore.init('/documents');
-  await boxStore.openBox(MY_BOX);
-  return controller;
-}
+import { AppController } from '../../../src/controllers/AppController';
+import { removeFavorite } from '../../../src/database/AppDatabase';
+import type { JokeRecord } from '../../../src/jokes/JokeRecord';
+import type { RootStackParamList } from '../../../src/navigation';
+import { CategoriesScreen } from '../../../src/screens/CategoriesScreen';
+import { FavoritesScreen } from '../../../src/screens/FavoritesScreen';
+import { JokeListScreen } from '../../../src/screens/JokeListScreen';
+import { SearchScreen } from '../../../src/screens/SearchScreen';
+import { useListened } from '../../../src/state/useController';
 
 export function joke(id: number, title: string, category = 'General', body = `Body of ${title}`): JokeRecord {
   return { id, title, body, category };

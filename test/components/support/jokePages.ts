@@ -2,14 +2,14 @@
 // controller, an open in-memory box and an ads port that has not yet asked
 // for consent), a console recorder, and a way to choose which joke a draw
 // returns.
-import { boxStore, type Box } from '../../../src/database/store';
-import { MemoryBackend } from '../../../src/database/store/memoryBackend';
-import { AppController } from '../../../src/controllers/AppController';
-import { register, resetRegistry } from '../../../src/state/registry';
-import type { JokeRecord } from '../../../src/jokes/JokeRecord';
 import type { AdsPort } from '../../../src/ads/AdsPort';
 import { adsSdk, createGoogleAdsPort } from '../../../src/ads/adsSdk.native';
+import type { AppController } from '../../../src/controllers/AppController';
+import { FAVORITES_KEY } from '../../../src/database/records';
+import type { Box } from '../../../src/database/store';
+import type { JokeRecord } from '../../../src/jokes/JokeRecord';
 import { fakeAds, type ConsentOutcome } from '../../fakes/googleMobileAds';
+import { freshBox, startFresh } from './freshApp';
 
 export type Fresh = { controller: AppController; box: Box; lines: string[] };
 
@@ -18,13 +18,8 @@ export type Fresh = { controller: AppController; box: Box; lines: string[] };
  * ads step of start-up done with the user's answer to the consent form.
  */
 export async function freshRun(jokes: JokeRecord[] = [], consent: ConsentOutcome = 'not required'): Promise<Fresh> {
-  await boxStore.reset();
-  boxStore.useBackend(new MemoryBackend());
-  boxStore.init('/documents');
-  const box = await boxStore.openBox('myBox');
-  resetRegistry();
-  const controller = register(AppController, new AppController());
-  if (jokes.length > 0) controller.jokes = jokes;
+  const controller = await startFresh({ jokes });
+  const box = freshBox();
   fakeAds.reset();
   fakeAds.consentOutcome = consent;
   freshAdsPort();
@@ -55,5 +50,5 @@ export function drawPositions(size: number, ...positions: number[]): void {
 
 /** The stored favourites value, as it is in the box. */
 export function storedFavorites(box: Box): unknown {
-  return box.get('favorites');
+  return box.get(FAVORITES_KEY);
 }
