@@ -21,9 +21,21 @@ export interface AdsPort {
    */
   initialize(): Promise<void>;
   /**
+   * Whether the ad network wants the app to offer a way back to the consent
+   * choices (where the user's region has such rules). False until the
+   * consent step has settled, and for the rest of a run where it failed.
+   */
+  privacyOptionsRequired(): boolean;
+  /**
+   * Shows the ad network's privacy options form. Once it closes, the answer
+   * given there applies to every later request of the run. Never rejects: a
+   * form that cannot be shown or read leaves the earlier answer in force.
+   */
+  showPrivacyOptions(): Promise<void>;
+  /**
    * Requests one interstitial; exactly one callback runs later. The request
    * waits for the consent step, and carries what it allows: a default
-   * request, or a non-personalised one. Where ads are off for the run (no
+   * request, or a non-personalised one. Where ads are off (no
    * consent, or consent could not be asked), the request is dropped and
    * neither callback runs.
    */

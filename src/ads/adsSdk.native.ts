@@ -3,8 +3,10 @@
 import mobileAds, {
   AdEventType,
   AdsConsent,
+  AdsConsentPrivacyOptionsRequirementStatus,
   AdsConsentStatus,
   InterstitialAd as SdkInterstitial,
+  type AdsConsentInfo,
   type RequestOptions,
 } from 'react-native-google-mobile-ads';
 
@@ -13,19 +15,32 @@ import type { AdsPort, InterstitialAd, InterstitialLoadCallbacks } from './AdsPo
 /** What the user's consent allows for this run. */
 type AdsConsentResult = 'personalised' | 'non-personalised' | 'off';
 
+type ConsentAnswer = {
+  ads: AdsConsentResult;
+  /** Whether the app must offer the privacy options form. */
+  privacyOptions: boolean;
+};
+
+/** Where the consent step fails: no ads, and no form to go back to. */
+const NO_CONSENT: ConsentAnswer = { ads: 'off', privacyOptions: false };
+
 /**
- * Fetches the consent information, shows the consent form where it is
- * required and reads the answer. The SDK's own verdict, canRequestAds,
- * decides whether any ad may be requested; the user's choice of the
- * personalised-ads purpose decides which kind.
+ * Reads the answer out of the consent information a form left behind. The
+ * SDK's own verdict, canRequestAds, decides whether any ad may be requested;
+ * the user's choice of the personalised-ads purpose decides which kind.
  */
-async function askForConsent(): Promise<AdsConsentResult> {
-  await AdsConsent.requestInfoUpdate();
-  const info = await AdsConsent.loadAndShowConsentFormIfRequired();
-  if (!info.canRequestAds) return 'off';
-  if (info.status === AdsConsentStatus.NOT_REQUIRED) return 'personalised';
+async function answerFrom(info: AdsConsentInfo): Promise<ConsentAnswer> {
+  const privacyOptions = info.privacyOptionsRequirementStatus === AdsConsentPrivacyOptionsRequirementStatus.REQUIRED;
+  if (!info.canRequestAds) return { ads: 'off', privacyOptions };
+  if (info.status === AdsConsentStatus.NOT_REQUIRED) return { ads: 'personalised', privacyOptions };
   const { selectPersonalisedAds } = await AdsConsent.getUserChoices();
-  return selectPersonalisedAds ? 'personalised' : 'non-personalised';
+  return { ads: selectPersonalisedAds ? 'personalised' : 'non-personalised', privacyOptions };
+}
+
+/** Fetches the consent information and shows the consent form where it is required. */
+async function askForConsent(): Promise<ConsentAnswer> {
+  await AdsConsent.requestInfoUpdate();
+  return answerFrom(await AdsConsent.loadAndShowConsentFormIfRequired());
 }
 
 /** A default request (no targeting), or one that asks for non-personalised ads only. */
@@ -76,32 +91,59 @@ function load(adUnitId: string, options: RequestOptions | undefined, callbacks: 
  * app makes one at start-up (a test makes one per simulated run).
  */
 export function createGoogleAdsPort(): AdsPort {
-  let asking: Promise<AdsConsentResult> | null = null;
+  let asking: Promise<ConsentAnswer> | null = null;
   // Known once the consent step has settled; until then loads wait for it.
-  let consent: AdsConsentResult | null = null;
+  // The privacy options form may replace it later in the run.
+  let consent: ConsentAnswer | null = null;
+  let starting: Promise<unknown> | null = null;
+  let changing: Promise<void> | null = null;
 
-  function consentStep(): Promise<AdsConsentResult> {
+  function consentStep(): Promise<ConsentAnswer> {
     // A consent step that fails leaves ads off for the run: no form, no ad.
     asking ??= askForConsent()
-      .catch((): AdsConsentResult => 'off')
-      .then((result) => {
-        consent = result;
-        return result;
+      .catch(() => NO_CONSENT)
+      .then((answer) => {
+        consent = answer;
+        return answer;
       });
     return asking;
   }
 
+  // Started once, by whichever answer first allows ads: the one at start-up
+  // or a later one from the privacy options form.
+  const startSdk = () => (starting ??= mobileAds().initialize());
+
   function loadInterstitial(adUnitId: string, callbacks: InterstitialLoadCallbacks): void {
     if (consent === null) {
       void consentStep().then(() => loadInterstitial(adUnitId, callbacks));
-    } else if (consent !== 'off') {
-      load(adUnitId, requestOptions(consent), callbacks);
+    } else if (consent.ads !== 'off') {
+      load(adUnitId, requestOptions(consent.ads), callbacks);
     }
+  }
+
+  async function changeChoices(): Promise<void> {
+    await consentStep();
+    const answer = await answerFrom(await AdsConsent.showPrivacyOptionsForm());
+    consent = answer;
+    if (answer.ads !== 'off') await startSdk();
   }
 
   return {
     async initialize() {
-      if ((await consentStep()) !== 'off') await mobileAds().initialize();
+      if ((await consentStep()).ads !== 'off') await startSdk();
+    },
+
+    privacyOptionsRequired: () => consent?.privacyOptions ?? false,
+
+    showPrivacyOptions() {
+      // A second tap while the form is up waits for the same form. The dialog
+      // has nowhere to report a failure, and the earlier answer still holds.
+      changing ??= changeChoices()
+        .catch(() => {})
+        .finally(() => {
+          changing = null;
+        });
+      return changing;
     },
 
     loadInterstitial,

@@ -5,6 +5,8 @@ import type { AdsPort } from './AdsPort';
 
 export const adsSdk: AdsPort = {
   initialize: () => Promise.resolve(),
+  privacyOptionsRequired: () => false,
+  showPrivacyOptions: () => Promise.resolve(),
   loadInterstitial() {},
   setDismissedCallback() {},
   show() {},

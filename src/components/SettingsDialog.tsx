@@ -1,8 +1,10 @@
-// The settings dialog: six theme swatches and the two legal pages. It keeps no
+// The settings dialog: six theme swatches, the two legal pages and, where the
+// ad network asks for one, a way back to the ad consent choices. It keeps no
 // state of its own and does not mark the current theme. A tap outside, Back or
 // (on the web) Escape closes it; none of its own controls does.
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { adsSdk } from '../ads/adsSdk';
 import { privacyPolicyUrl, termsOfUseUrl } from '../config';
 import { useEscapeKey } from '../platform/escapeKey';
 import { openUrl } from '../platform/openUrl';
@@ -86,6 +88,11 @@ export function SettingsDialog({ onClose, changeTheme }: Props) {
             <RaisedButton label="Privacy Policy" onPress={() => launchAddress(privacyPolicyUrl)} />
             <RaisedButton label="Terms of Use" onPress={() => launchAddress(termsOfUseUrl)} />
           </View>
+          {adsSdk.privacyOptionsRequired() ? (
+            <View style={[styles.buttonRow, styles.nextButtonRow]}>
+              <RaisedButton label="Privacy choices" onPress={() => adsSdk.showPrivacyOptions()} />
+            </View>
+          ) : null}
           <NoticesLink />
         </View>
       </View>
@@ -142,6 +149,8 @@ const styles = StyleSheet.create({
   swatch: { width: 70, height: 30 },
   outlined: { borderWidth: 1, borderColor: colors.mediumGrey },
   buttonRow: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap', gap: 12, marginTop: 8 },
+  // As far below the row above as wrapped buttons are from each other.
+  nextButtonRow: { marginTop: 12 },
   raised: {
     backgroundColor: colors.surface,
     borderRadius: 20,

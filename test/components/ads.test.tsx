@@ -1,13 +1,19 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Platform } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 import { AdHelper } from '../../src/ads/AdHelper';
 import { adsSdk } from '../../src/ads/adsSdk';
 import { createGoogleAdsPort } from '../../src/ads/adsSdk.native';
+import { SettingsDialog } from '../../src/components/SettingsDialog';
 import { androidInterstitialAdUnitId, iosInterstitialAdUnitId } from '../../src/config';
 import type { JokeRecord } from '../../src/jokes/JokeRecord';
 import { JokeScreen, JokeScreenAds } from '../../src/screens/JokeScreen';
-import { fakeAds, type ConsentOutcome, type InterstitialAd as FakeAd } from '../fakes/googleMobileAds';
+import {
+  fakeAds,
+  type ConsentOutcome,
+  type InterstitialAd as FakeAd,
+  type PrivacyFormOutcome,
+} from '../fakes/googleMobileAds';
 import { freshRun } from './support/jokePages';
 
 const jokes: JokeRecord[] = [
@@ -215,5 +221,97 @@ describe('consent before ads', () => {
       fakeAds.lastRequest().succeed();
       expect(fakeAds.shows).toHaveLength(1);
     }
+  });
+});
+
+describe('privacy choices in the settings dialog', () => {
+  const NON_PERSONALISED = { requestNonPersonalizedAdsOnly: true };
+
+  const renderDialog = () => render(<SettingsDialog onClose={jest.fn()} changeTheme={jest.fn()} />);
+  const buttonLabels = () => screen.getAllByRole('button').map((button) => button.props.accessibilityLabel);
+  const formsShown = () => fakeAds.consentSteps.filter((step) => step === 'privacy options form shown').length;
+
+  /** Taps "Privacy choices" and hands back what its handler returned, once settled. */
+  async function tapPrivacyChoices(): Promise<{ outcome: Promise<unknown> }> {
+    // RNTL types the handler's result away; at run time press returns it.
+    const press = fireEvent.press as (element: unknown) => unknown;
+    let outcome: Promise<unknown> = Promise.resolve();
+    await act(async () => {
+      outcome = press(screen.getByRole('button', { name: 'Privacy choices' })) as Promise<unknown>;
+      await outcome.catch(() => {});
+    });
+    return { outcome };
+  }
+
+  test.each<[ConsentOutcome, boolean]>([
+    ['given', true],
+    ['declined', true],
+    ['not required', false],
+    ['error', false],
+  ])('consent %s: the button is there only where the ad network requires it', async (consent, shown) => {
+    await freshRun(jokes, consent);
+    renderDialog();
+    const base = buttonLabels().filter((label) => label !== 'Privacy choices');
+    expect(base.slice(-2)).toEqual(['Privacy Policy', 'Terms of Use']);
+    expect(buttonLabels()).toEqual(shown ? [...base, 'Privacy choices'] : base);
+    if (shown) {
+      const look = (name: string) => StyleSheet.flatten(screen.getByRole('button', { name }).props.style);
+      expect(look('Privacy choices')).toEqual(look('Terms of Use'));
+    }
+  });
+
+  test.each<[ConsentOutcome, PrivacyFormOutcome, object | undefined]>([
+    ['given', 'declined', NON_PERSONALISED],
+    ['declined', 'given', undefined],
+    ['declined', null, NON_PERSONALISED],
+  ])('consent %s, then %s in the form: the next request carries the new answer', async (before, answer, options) => {
+    await freshRun(jokes, before);
+    const dialog = renderDialog();
+    fakeAds.privacyFormOutcome = answer;
+    const { outcome } = await tapPrivacyChoices();
+    await expect(outcome).resolves.toBeUndefined();
+    expect(formsShown()).toBe(1);
+    dialog.unmount();
+
+    render(<JokeScreen />);
+    tapNewJoke();
+    expect(fakeAds.lastRequest().requestOptions).toEqual(options);
+    expect(fakeAds.initializeCalls).toBe(1);
+  });
+
+  test('an answer changed while an advertisement is loading applies to its retry', async () => {
+    await freshRun(jokes, 'given');
+    new JokeScreenAds(adsSdk)._createInterstitialAd();
+    renderDialog();
+    fakeAds.privacyFormOutcome = 'declined';
+    await tapPrivacyChoices();
+
+    fakeAds.lastRequest().fail();
+    expect(fakeAds.requests.map((request) => request.requestOptions)).toEqual([undefined, NON_PERSONALISED]);
+  });
+
+  test('a form that fails is quiet: the answer stands and the dialog still works', async () => {
+    await freshRun(jokes, 'declined');
+    renderDialog();
+    fakeAds.privacyFormOutcome = 'error';
+    const { outcome } = await tapPrivacyChoices();
+    await expect(outcome).resolves.toBeUndefined();
+    expect(screen.getByText('Select App Theme')).toBeTruthy();
+
+    fakeAds.privacyFormOutcome = 'given';
+    await tapPrivacyChoices();
+    expect(formsShown()).toBe(2);
+    new JokeScreenAds(adsSdk)._createInterstitialAd();
+    expect(fakeAds.lastRequest().requestOptions).toBeUndefined();
+  });
+
+  test('a second tap while the form is up does not open another', async () => {
+    await freshRun(jokes, 'given');
+    renderDialog();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Privacy choices' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Privacy choices' }));
+    });
+    expect(formsShown()).toBe(1);
   });
 });

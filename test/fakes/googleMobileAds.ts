@@ -1,5 +1,6 @@
 // Our stand-in for react-native-google-mobile-ads under Jest. It does nothing
-// on its own: a test decides what the user answers to the consent form, when
+// on its own: a test decides what the user answers to the consent form (and
+// later to the privacy options form), when
 // each requested interstitial loads or fails and when a shown one is closed,
 // and reads back every consent step, request, show and disposal in order.
 
@@ -26,6 +27,14 @@ export const AdsConsentStatus = {
 } as const;
 type ConsentStatus = (typeof AdsConsentStatus)[keyof typeof AdsConsentStatus];
 
+export const AdsConsentPrivacyOptionsRequirementStatus = {
+  UNKNOWN: 'UNKNOWN',
+  REQUIRED: 'REQUIRED',
+  NOT_REQUIRED: 'NOT_REQUIRED',
+} as const;
+type PrivacyOptionsStatus =
+  (typeof AdsConsentPrivacyOptionsRequirementStatus)[keyof typeof AdsConsentPrivacyOptionsRequirementStatus];
+
 /**
  * What the consent step comes to, as the user and the network decide it:
  * - 'given': the form is required and the user agrees to everything;
@@ -36,11 +45,32 @@ type ConsentStatus = (typeof AdsConsentStatus)[keyof typeof AdsConsentStatus];
  */
 export type ConsentOutcome = 'given' | 'declined' | 'not required' | 'error';
 
-type ConsentInfo = { status: ConsentStatus; canRequestAds: boolean; isConsentFormAvailable: boolean };
+/**
+ * What the user does in the privacy options form: gives or declines consent,
+ * or the form fails to show. Null: they close it without changing anything.
+ */
+export type PrivacyFormOutcome = 'given' | 'declined' | 'error' | null;
 
+type ConsentInfo = {
+  status: ConsentStatus;
+  canRequestAds: boolean;
+  privacyOptionsRequirementStatus: PrivacyOptionsStatus;
+  isConsentFormAvailable: boolean;
+};
+
+// Where the consent form is required, so is a way back to it, as in the
+// regions with such rules.
 function consentInfo(status: ConsentStatus): ConsentInfo {
   const canRequestAds = status === AdsConsentStatus.OBTAINED || status === AdsConsentStatus.NOT_REQUIRED;
-  return { status, canRequestAds, isConsentFormAvailable: status !== AdsConsentStatus.NOT_REQUIRED };
+  const regulated = status !== AdsConsentStatus.NOT_REQUIRED;
+  return {
+    status,
+    canRequestAds,
+    privacyOptionsRequirementStatus: regulated
+      ? AdsConsentPrivacyOptionsRequirementStatus.REQUIRED
+      : AdsConsentPrivacyOptionsRequirementStatus.NOT_REQUIRED,
+    isConsentFormAvailable: regulated,
+  };
 }
 
 /** Lets a test hold the consent step open and settle it later. */
@@ -61,6 +91,14 @@ export const AdsConsent = {
     fakeAds.consentSteps.push('loadAndShowConsentFormIfRequired');
     if (fakeAds.consentOutcome === 'not required') return consentInfo(AdsConsentStatus.NOT_REQUIRED);
     fakeAds.consentSteps.push('form shown');
+    return consentInfo(AdsConsentStatus.OBTAINED);
+  },
+
+  async showPrivacyOptionsForm(): Promise<ConsentInfo> {
+    fakeAds.consentSteps.push('privacy options form shown');
+    const answer = fakeAds.privacyFormOutcome;
+    if (answer === 'error') throw new Error('Error: the privacy options form could not be loaded.');
+    if (answer !== null) fakeAds.consentOutcome = answer;
     return consentInfo(AdsConsentStatus.OBTAINED);
   },
 
@@ -148,6 +186,7 @@ export const fakeAds = {
   consentOutcome: 'not required' as ConsentOutcome,
   /** While set, the consent information stays unanswered until it settles. */
   consentHeld: null as Promise<void> | null,
+  privacyFormOutcome: null as PrivacyFormOutcome,
   /** The consent calls the app made and the forms the user saw, in order. */
   consentSteps: [] as string[],
   initializeCalls: 0,
@@ -168,6 +207,7 @@ export const fakeAds = {
   reset(): void {
     this.consentOutcome = 'not required';
     this.consentHeld = null;
+    this.privacyFormOutcome = null;
     this.consentSteps = [];
     this.initializeCalls = 0;
     this.created = [];
