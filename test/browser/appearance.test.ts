@@ -4,20 +4,16 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import { appUrl, barItem, closeContext, eventually, launchBrowser, newPhoneContext, seedBox } from './harness';
+import { appUrl, barItem, closeContext, eventually, newPhoneContext, seedBox, setUpBrowser } from './harness';
 import { ROOT } from './paths';
 
 const SHOTS = join(ROOT, 'test-results');
 
-let browser: Browser;
+const session = setUpBrowser();
 beforeAll(async () => {
-  browser = await launchBrowser();
   mkdirSync(SHOTS, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
 });
 
 let context: BrowserContext;
@@ -37,7 +33,7 @@ const cssColour = (page: Page, selector: string, property: 'color' | 'background
   page.locator(selector).first().evaluate((el, p) => getComputedStyle(el)[p as 'color'], property);
 
 it('in a 1280 px window the app is a 480 px column in the middle, with the theme colour around it', async () => {
-  context = await browser.newContext({ viewport: { width: 1280, height: 800 }, serviceWorkers: 'block' });
+  context = await session.browser.newContext({ viewport: { width: 1280, height: 800 }, serviceWorkers: 'block' });
   const page = await context.newPage();
   await page.goto(appUrl());
   await page.getByRole('button', { name: 'Get New Joke' }).waitFor();
@@ -67,7 +63,7 @@ it('in a 1280 px window the app is a 480 px column in the middle, with the theme
 });
 
 it('a stored "black" theme draws the title, the icons and the joke in white', async () => {
-  context = await newPhoneContext(browser);
+  context = await newPhoneContext(session.browser);
   await seedBox(context, { selectedTheme: 'black' });
   const page = await context.newPage();
   await page.goto(appUrl());

@@ -4,18 +4,9 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import {
-  appUrl,
-  barItem,
-  closeContext,
-  launchBrowser,
-  newPhoneContext,
-  recordConsole,
-  waitForLines,
-  type ConsoleLog,
-} from './harness';
+import { barItem, openApp, setUpPhoneContext, waitForLines, type ConsoleLog } from './harness';
 
 const SHOTS = '/tmp/shots';
 
@@ -25,31 +16,22 @@ const jokes = JSON.parse(
 ) as Joke[];
 const categories = [...new Set(jokes.map((joke) => joke.category))];
 
-let browser: Browser;
-let context: BrowserContext;
+const session = setUpPhoneContext();
 let page: Page;
 let log: ConsoleLog;
 
-beforeAll(async () => {
+beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
 });
 
 beforeEach(async () => {
-  context = await newPhoneContext(browser);
-  page = await context.newPage();
-  log = recordConsole(page);
-  await page.goto(appUrl());
+  ({ page, log } = await openApp(session.context));
   await barItem(page, 'Home').waitFor();
   // The home page has loaded the collection once it writes its like count.
   await waitForLines(log, (lines) => lines.includes('here'));
 });
 afterEach(async () => {
   expect(log.errors.filter((e) => !/Unsupported platform/.test(e))).toEqual([]);
-  await closeContext(context);
 });
 
 async function shot(name: string): Promise<void> {

@@ -59,6 +59,44 @@ export function newPhoneContext(
   });
 }
 
+/**
+ * One Chromium for the whole test file: started before its first test and
+ * closed after its last. Call at the top of the file; read `.browser` in tests.
+ */
+export function setUpBrowser(): { readonly browser: Browser } {
+  const shared = {} as { browser: Browser };
+  beforeAll(async () => {
+    shared.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await shared.browser?.close();
+  });
+  return shared;
+}
+
+/**
+ * The set-up most browser test files share: one Chromium for the file, and a
+ * new phone-sized context (an empty profile) for every test, closed after it.
+ */
+export function setUpPhoneContext(): { readonly browser: Browser; readonly context: BrowserContext } {
+  const shared = setUpBrowser() as { browser: Browser; context: BrowserContext };
+  beforeEach(async () => {
+    shared.context = await newPhoneContext(shared.browser);
+  });
+  afterEach(async () => {
+    await closeContext(shared.context);
+  });
+  return shared;
+}
+
+/** Opens the app in a new tab of `context`, recording its console from the first line. */
+export async function openApp(context: BrowserContext): Promise<{ page: Page; log: ConsoleLog }> {
+  const page = await context.newPage();
+  const log = recordConsole(page);
+  await page.goto(appUrl());
+  return { page, log };
+}
+
 /** A bottom-bar item, found by its exact label inside the navigation landmark. */
 export function barItem(page: Page, label: string): Locator {
   return page.getByRole('navigation').getByRole('button', { name: label, exact: true });

@@ -1,27 +1,19 @@
 // The home page in Chromium against the exported web build: the first joke,
 // new draws, the run's one advertisement step (which fails on the web), and
 // a favourite that survives a reload. Keyboard use is checked too.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import {
   appUrl,
   closeContext,
-  launchBrowser,
+  type ConsoleLog,
   newPhoneContext,
   recordConsole,
+  setUpBrowser,
   waitForLines,
-  type ConsoleLog,
 } from './harness';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const session = setUpBrowser();
 
 /**
  * Replaces Math.random in every page load of the context with a small
@@ -74,7 +66,7 @@ async function changeJoke(page: Page, act: () => Promise<void>): Promise<string>
 }
 
 test('the first joke appears, "Get New Joke" draws another, and the first tap fails its ad as on an unsupported platform', async () => {
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneContext(session.browser);
   const page = await context.newPage();
   const log = await openHome(page);
   expect(log.lines).toContain('here');
@@ -92,7 +84,7 @@ test('the first joke appears, "Get New Joke" draws another, and the first tap fa
 });
 
 test('a liked joke is still red after a reload', async () => {
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneContext(session.browser);
   await repeatableDraws(context);
   const page = await context.newPage();
   await openHome(page);
@@ -114,7 +106,7 @@ test('a liked joke is still red after a reload', async () => {
 });
 
 test('both buttons work from the keyboard', async () => {
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneContext(session.browser);
   const page = await context.newPage();
   await openHome(page);
 

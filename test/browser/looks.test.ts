@@ -2,9 +2,9 @@
 // rendered page in a phone-sized window: one table per page of (page, element,
 // property, expected). A change to the look, such as a card's margin or a
 // border's colour, shows up here as the rows that moved.
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
-import { appUrl, barItem, closeContext, eventually, launchBrowser, newPhoneContext } from './harness';
+import { barItem, eventually, openApp, setUpPhoneContext } from './harness';
 
 type Row = [page: string, element: string, property: string, value: string | number];
 
@@ -174,27 +174,14 @@ const card = (page: string, sideMargin: number): Row[] => [
   ...jokeText(page, 'joke card title'),
 ];
 
-let browser: Browser;
-let context: BrowserContext;
+const session = setUpPhoneContext();
 let page: Page;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
 beforeEach(async () => {
-  context = await newPhoneContext(browser);
-  page = await context.newPage();
-  await page.goto(appUrl());
+  ({ page } = await openApp(session.context));
   await page.getByRole('button', { name: 'Get New Joke' }).waitFor();
   // Measure in the real faces, not a fallback's.
   await page.evaluate(() => document.fonts.ready);
-});
-afterEach(async () => {
-  await closeContext(context);
 });
 
 const pageArea = () => page.getByTestId('page-area');

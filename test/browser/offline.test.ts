@@ -7,20 +7,12 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import { appUrl, closeContext, launchBrowser, newPhoneContext } from './harness';
+import { appUrl, closeContext, newPhoneContext, setUpBrowser } from './harness';
 import { BUILD_DIR, ROOT } from './paths';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const session = setUpBrowser();
 
 const jokeBody = (page: Page) => page.getByTestId('joke-body');
 const heart = (page: Page) => page.getByRole('button', { name: /^(Add to|Remove from) favorites$/ });
@@ -49,7 +41,7 @@ async function workerInCharge(page: Page): Promise<string[]> {
 }
 
 test('after one visit the app starts offline, shows a joke, and a favourite set online is still red', async () => {
-  const context = await newPhoneContext(browser, { serviceWorkers: 'allow' });
+  const context = await newPhoneContext(session.browser, { serviceWorkers: 'allow' });
   await sameDrawsOnEveryLoad(context);
   const page = await context.newPage();
   await page.goto(appUrl());
@@ -68,7 +60,7 @@ test('after one visit the app starts offline, shows a joke, and a favourite set 
 });
 
 test('without the worker the same offline visit gets nothing (the network really is off)', async () => {
-  const context = await browser.newContext({ serviceWorkers: 'block' });
+  const context = await session.browser.newContext({ serviceWorkers: 'block' });
   const page = await context.newPage();
   await page.goto(appUrl());
   await jokeShown(page);
@@ -79,7 +71,7 @@ test('without the worker the same offline visit gets nothing (the network really
 
 test('the fonts and the joke collection that the page preloads are each downloaded once', async () => {
   // Without the worker, whose precaching would add requests of its own.
-  const context = await browser.newContext({ serviceWorkers: 'block' });
+  const context = await session.browser.newContext({ serviceWorkers: 'block' });
   const page = await context.newPage();
   const fetched: string[] = [];
   page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
@@ -144,7 +136,7 @@ test('a new build replaces the old one: its worker takes over, the old cache goe
   const cacheB = 'jestoria-' + /CACHE_PREFIX \+ '([0-9a-f]+)'/.exec(readFileSync(join(buildB, 'sw.js'), 'utf8'))?.[1];
 
   const { server, url, deploy } = await switchableServer(buildA);
-  const context = await newPhoneContext(browser, { serviceWorkers: 'allow' });
+  const context = await newPhoneContext(session.browser, { serviceWorkers: 'allow' });
   try {
     const page = await context.newPage();
     await page.goto(url);

@@ -2,41 +2,11 @@
 // they would share the box file. The first tab keeps the box; a second one
 // must stop at start-up with the "already open" page and leave the first
 // tab's data alone.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import {
-  appUrl,
-  barItem,
-  closeContext,
-  launchBrowser,
-  newPhoneContext,
-  recordConsole,
-  waitForLines,
-  type ConsoleLog,
-} from './harness';
+import { barItem, openApp, recordConsole, setUpPhoneContext, waitForLines, type ConsoleLog } from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-let context: BrowserContext;
-beforeEach(async () => {
-  context = await newPhoneContext(browser);
-});
-afterEach(async () => {
-  await closeContext(context);
-});
-
-async function openApp(): Promise<{ page: Page; log: ConsoleLog }> {
-  const page = await context.newPage();
-  const log = recordConsole(page);
-  await page.goto(appUrl());
-  return { page, log };
-}
+const session = setUpPhoneContext();
 
 async function waitForShell(page: Page): Promise<void> {
   await barItem(page, 'Home').waitFor();
@@ -51,12 +21,12 @@ async function expectAlreadyOpenPage(page: Page, log: ConsoleLog): Promise<void>
 }
 
 it('refuses the box to a second tab, and the first tab keeps working', async () => {
-  const first = await openApp();
+  const first = await openApp(session.context);
   await waitForShell(first.page);
   // The first joke's like check: a new profile has no favourites yet.
   await waitForLines(first.log, (lines) => lines.includes('0'));
 
-  const second = await openApp();
+  const second = await openApp(session.context);
   await expectAlreadyOpenPage(second.page, second.log);
 
   // Tab 1 still writes: like the joke on show.
@@ -82,10 +52,10 @@ it('refuses the box to a second tab, and the first tab keeps working', async () 
 });
 
 it('the second tab waits, keeps the technical line behind "Details", and carries on by itself once the first closes', async () => {
-  const first = await openApp();
+  const first = await openApp(session.context);
   await waitForShell(first.page);
 
-  const second = await openApp();
+  const second = await openApp(session.context);
   await expectAlreadyOpenPage(second.page, second.log);
   await second.page.getByText(/carry on here by itself/).waitFor();
   const detail = second.page.getByText(/lock held on \//);

@@ -5,20 +5,11 @@ import { readFileSync } from 'node:fs';
 import { createServer, request, type Server } from 'node:http';
 import { join } from 'node:path';
 
-import type { Browser } from 'playwright-core';
 
-import { appUrl, closeContext, launchBrowser, newPhoneContext } from './harness';
+import { appUrl, closeContext, newPhoneContext, setUpBrowser } from './harness';
 import { BUILD_DIR, ROOT } from './paths';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const session = setUpBrowser();
 
 type Served = { path: string; status: number; encoding: string | undefined; bytes: number };
 
@@ -66,7 +57,7 @@ function precachedUrls(): string[] {
 test('a first visit downloads each file of the build once, compressed where it is text, and leaves the worker with all of them', async () => {
   const origin = appUrl().replace(/\/$/, '');
   const { server, url, served } = await countingProxy(origin);
-  const context = await newPhoneContext(browser, { serviceWorkers: 'allow' });
+  const context = await newPhoneContext(session.browser, { serviceWorkers: 'allow' });
   try {
     const page = await context.newPage();
     await page.goto(url);
@@ -97,7 +88,7 @@ test('a first visit downloads each file of the build once, compressed where it i
 });
 
 test('robots.txt is a real file, and a missing asset is a 404 while a deep link still loads the app', async () => {
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneContext(session.browser);
   try {
     const page = await context.newPage();
     const robots = await page.goto(appUrl() + 'robots.txt');
@@ -118,7 +109,7 @@ test('robots.txt is a real file, and a missing asset is a 404 while a deep link 
 });
 
 test("the settings dialog's footer opens the third-party notices, Roboto's font licence among them", async () => {
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneContext(session.browser);
   try {
     const page = await context.newPage();
     await page.goto(appUrl());

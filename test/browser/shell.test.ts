@@ -1,17 +1,15 @@
 // The shell in a real browser: the browser's Back follows the app's Back
 // history, the settings dialog is a real modal, and the chosen theme survives
 // a reload.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   appUrl,
   barItem,
-  closeContext,
   currentBarItem,
   eventually,
-  launchBrowser,
-  newPhoneContext,
   recordConsole,
+  setUpPhoneContext,
   waitForLines,
   type ConsoleLog,
 } from './harness';
@@ -19,29 +17,17 @@ import {
 // Each test drives a whole app session; allow for a slow machine.
 jest.setTimeout(60000);
 
-let browser: Browser;
-let context: BrowserContext;
+const session = setUpPhoneContext();
 let page: Page;
 let log: ConsoleLog;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
 beforeEach(async () => {
-  context = await newPhoneContext(browser);
-  page = await context.newPage();
+  page = await session.context.newPage();
   log = recordConsole(page);
   // Something to go back to, so that leaving the app is visible.
   await page.goto('about:blank');
   await page.goto(appUrl());
   await barItem(page, 'Home').waitFor();
-});
-afterEach(async () => {
-  await closeContext(context);
 });
 
 const appBar = () => page.getByTestId('app-bar');

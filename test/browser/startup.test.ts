@@ -1,21 +1,14 @@
 // Start-up in a real browser: the console lines in their order, the first-run
 // record only on the first run, and the shell behind the blank gate.
-import type { Browser } from 'playwright-core';
 
-import { appUrl, barItem, closeContext, launchBrowser, newPhoneContext, recordConsole, waitForLines } from './harness';
+import { appUrl, barItem, closeContext, newPhoneContext, recordConsole, setUpBrowser, waitForLines } from './harness';
 
 const USER_LINE = /^\{name: , password: , photo: , bio: , credit: 3, created_at: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})?\}$/;
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const session = setUpBrowser();
 
 it('writes initState, then the new record on the first run only, and shows the shell', async () => {
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneContext(session.browser);
   const page = await context.newPage();
   const first = recordConsole(page);
   await page.goto(appUrl());

@@ -7,9 +7,9 @@
 import { join } from 'node:path';
 
 import { buildSync } from 'esbuild';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { appUrl, closeContext, launchBrowser, newPhoneContext } from './harness';
+import { appUrl, setUpPhoneContext } from './harness';
 import { ROOT } from './paths';
 
 type Lab = typeof import('./webBackendLab');
@@ -19,13 +19,12 @@ declare global {
   var __heldBox: Awaited<ReturnType<Lab['openLabBox']>>['box'] | undefined;
 }
 
-let browser: Browser;
+const session = setUpPhoneContext();
 let labScript: string;
 let workerScript: string;
 /** The lab page's address; the backend finds its worker next to it, as the app's bundle does. */
 const labUrl = () => appUrl() + 'store-lab/';
-beforeAll(async () => {
-  browser = await launchBrowser();
+beforeAll(() => {
   const bundle = (entry: string, define: Record<string, string> = {}) =>
     buildSync({ entryPoints: [entry], bundle: true, format: 'iife', write: false, target: 'es2020', define })
       .outputFiles[0].text;
@@ -34,20 +33,9 @@ beforeAll(async () => {
   });
   workerScript = bundle(join(ROOT, 'src', 'database', 'store', 'opfsWorker.ts'));
 });
-afterAll(async () => {
-  await browser?.close();
-});
-
-let context: BrowserContext;
-beforeEach(async () => {
-  context = await newPhoneContext(browser);
-});
-afterEach(async () => {
-  await closeContext(context);
-});
 
 async function labPage(): Promise<Page> {
-  const page = await context.newPage();
+  const page = await session.context.newPage();
   const url = labUrl();
   await page.route(url, (route) =>
     route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>store lab</title>' }),
