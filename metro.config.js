@@ -9,11 +9,13 @@
 // `assetExts`, and the transformer (metro.transformer.js) is what turns a file
 // into an asset reference. The transformer keeps every other .json file a
 // plain module, as before.
+//
+// WOFF2 files are assets too: the web build's Roboto faces.
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
-config.resolver.assetExts = [...new Set([...config.resolver.assetExts, 'json'])];
+config.resolver.assetExts = [...new Set([...config.resolver.assetExts, 'json', 'woff2'])];
 config.transformerPath = require.resolve('./metro.transformer.js');
 
 module.exports = config;

@@ -180,8 +180,8 @@ const PAINT_MARK = 'first-joke-painted';
  * Runs in the page before its own scripts. It watches the DOM for the joke
  * text (the element with data-testid="joke-body" once it has text; failing
  * that, any text of more than 40 characters inside #root) and, at the next
- * animation frame after it appears, takes performance.now(), whose zero is
- * the navigation start, sets a performance mark (for the trace) and sums the
+ * animation frame after it appears (and its web font, if any, has loaded),
+ * takes performance.now(), whose zero is the navigation start, sets a performance mark (for the trace) and sums the
  * bytes of the responses finished by then. It also notes when the first
  * console lines are written (the app's start-up milestones). Kept as source
  * text: the TypeScript runner rewrites functions with helpers that do not
@@ -210,7 +210,14 @@ const DETECT_FIRST_JOKE = `(() => {
     if ((body && (body.textContent || '').trim() !== '') || (root && longText(root))) {
       seen = true;
       observer.disconnect();
-      requestAnimationFrame(() => {
+      // Text whose web font is still on its way is not drawn yet: lay the
+      // page out (which starts any font loads it needs) and wait for them.
+      const painted = () => {
+        void document.body.offsetHeight;
+        if (document.fonts.status === 'loading') document.fonts.ready.then(() => requestAnimationFrame(mark));
+        else mark();
+      };
+      const mark = () => {
         const at = performance.now();
         performance.mark('${PAINT_MARK}');
         let bytes = 0;
@@ -219,7 +226,8 @@ const DETECT_FIRST_JOKE = `(() => {
         }
         window.__bytesByPaint = bytes;
         window.__firstJokePaint = at;
-      });
+      };
+      requestAnimationFrame(painted);
     }
   });
   observer.observe(document, { childList: true, subtree: true, characterData: true });

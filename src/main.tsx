@@ -1,5 +1,4 @@
 import { registerRootComponent } from 'expo';
-import * as Font from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -19,7 +18,8 @@ import { Layout } from './screens/Layout';
 import { SelectedJokeScreen } from './screens/SelectedJokeScreen';
 import { register } from './state/registry';
 import { useOnce } from './state/useOnce';
-import { fontAssets, ROBOTO_700 } from './theme/fonts';
+import { loadFonts } from './theme/fontLoading';
+import { ROBOTO_700 } from './theme/fonts';
 import { colors } from './theme/colors';
 import { themeFinder } from './theme/themeFinder';
 import { DEFAULT_THEME } from './theme/themes';
@@ -241,7 +241,8 @@ export function Root() {
     // The first attempt starts in this state already: no redraw for it.
     if (!quiet) setState((current) => (current.phase === 'starting' ? current : { phase: 'starting' }));
     const opening = takeOverStartUp();
-    // The fonts load while the box opens: their work fills the waits for the store.
+    // The fonts load while the box opens: their work fills the waits for the store
+    // (on the web there is nothing to wait for).
     Promise.all([opening, loadFonts()]).then(
       ([keeping]) => mine === attempt.current && setState({ phase: 'ready', keeping }),
       (error: unknown) => {
@@ -282,13 +283,6 @@ export function Root() {
       ) : null}
     </SafeAreaProvider>
   );
-}
-
-function loadFonts(): Promise<void> {
-  // A font that fails to load falls back to the system face; not a reason to stop.
-  return Font.loadAsync(fontAssets).catch((error: unknown) => {
-    console.warn('Fonts could not be loaded:', error);
-  });
 }
 
 export function main(): void {

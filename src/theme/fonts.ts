@@ -1,14 +1,8 @@
 import type { TextStyle } from 'react-native';
 
-// Only the two weights the app uses are bundled; importing the package root
-// would ship all eighteen Roboto files.
-import { Roboto_600SemiBold } from '@expo-google-fonts/roboto/600SemiBold';
-import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
-
 import { colors } from './colors';
 
-export const fontAssets = { Roboto_600SemiBold, Roboto_700Bold };
-
+// The two faces the app uses, by the family names that fontLoading registers.
 export const ROBOTO_600 = 'Roboto_600SemiBold';
 export const ROBOTO_700 = 'Roboto_700Bold';
 

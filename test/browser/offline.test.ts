@@ -80,7 +80,7 @@ test('the fonts and the joke collection that the page preloads are each download
   const preloaded = await page.evaluate(() =>
     Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="preload"]'), (link) => new URL(link.href).pathname),
   );
-  expect(preloaded.filter((path) => path.endsWith('.ttf'))).toHaveLength(2);
+  expect(preloaded.filter((path) => path.endsWith('.woff2'))).toHaveLength(2);
   expect(preloaded.filter((path) => /\/jokes\.[0-9a-f]+\.json$/.test(path))).toHaveLength(1);
   expect(preloaded.map((path) => fetched.filter((url) => url === path).length)).toEqual(preloaded.map(() => 1));
   await closeContext(context);
@@ -97,6 +97,7 @@ const TYPES: Record<string, string> = {
   '.png': 'image/png',
   '.ico': 'image/x-icon',
   '.ttf': 'font/ttf',
+  '.woff2': 'font/woff2',
 };
 
 /** A static server whose folder can be swapped, as a deploy would. */
