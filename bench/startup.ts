@@ -25,6 +25,7 @@ import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { connect, createServer as createNetServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 import type { Browser } from 'playwright-core';
@@ -110,6 +111,14 @@ function buildBlank(): void {
   const modules = join(BLANK_PROJECT, 'node_modules');
   if (!existsSync(modules)) symlinkSync(join(ROOT, 'node_modules'), modules, 'dir');
   exportWeb(BLANK_PROJECT, BLANK_DIR);
+  // Compressed files beside its own, as the app's build has: how the server
+  // sends bytes is the server's doing, not the app's.
+  const postexport = pathToFileURL(join(ROOT, 'scripts', 'postexport-web.mjs')).href;
+  execFileSync(
+    process.execPath,
+    ['--input-type=module', '-e', `import { precompress } from ${JSON.stringify(postexport)}; precompress(process.argv[1]);`, BLANK_DIR],
+    { stdio: ['ignore', 'ignore', 'inherit'] },
+  );
 }
 
 // ---------------------------------------------------------------------------
