@@ -17,9 +17,7 @@ type VariantOf<K, N extends string> = K extends `${N}/${infer V}` ? V : never;
 
 /** Every glyph the app bundles. */
 export type IconName = NameOf<IconKey>;
-/** The four Material styles; "filled" is the set's default. */
-export type IconVariant = 'filled' | 'outlined' | 'rounded' | 'sharp';
-/** The styles bundled for one glyph. */
+/** The styles bundled for one glyph, of the four Material ones; "filled" is the set's default. */
 export type IconVariantOf<N extends IconName> = VariantOf<IconKey, N>;
 
 /**
@@ -66,4 +64,3 @@ function IconImpl({ name, variant, size = 24, color = colors.text, style, testID
 const styles = StyleSheet.create({ passThrough: { pointerEvents: 'none' } });
 
 export const Icon = memo(IconImpl);
-export default Icon;

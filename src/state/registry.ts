@@ -17,10 +17,6 @@ export function find<T>(type: Constructor<T>): T {
   return instances.get(type) as T;
 }
 
-export function isRegistered<T>(type: Constructor<T>): boolean {
-  return instances.has(type);
-}
-
 /** Forgets every registration; for tests that start a fresh "process". */
 export function resetRegistry(): void {
   instances.clear();
