@@ -7,8 +7,35 @@
 const { Buffer } = require('node:buffer');
 const path = require('node:path');
 
-const upstream = require('@expo/metro-config/build/transform-worker/transform-worker');
-const assetTransformer = require('@expo/metro-config/build/transform-worker/asset-transformer');
+// Expo offers no setting for this: its worker (metro-transform-worker.js)
+// turns a *.json file into a module before it looks at the asset flag. So the
+// two modules below are Expo's own internals, not a public API, and an Expo
+// upgrade may move them. If it does, the build stops here with the fix.
+function expoInternal(file, exportName) {
+  const request = `@expo/metro-config/build/transform-worker/${file}`;
+  let loaded;
+  try {
+    loaded = require(request);
+  } catch (error) {
+    throw new Error(
+      `metro.transformer.js: ${request} is gone (Expo moved its transformer internals). ` +
+        `Find the module that now exports ${exportName}() under node_modules/@expo/metro-config/build/ ` +
+        'and change the path in metro.transformer.js, or drop the transformer and ship the joke collection ' +
+        'under an extension Metro treats as an asset.',
+      { cause: error },
+    );
+  }
+  if (typeof loaded[exportName] !== 'function') {
+    throw new Error(
+      `metro.transformer.js: ${request} no longer exports ${exportName}(); ` +
+        'check how Expo transforms assets now and update metro.transformer.js to match.',
+    );
+  }
+  return loaded;
+}
+
+const upstream = expoInternal('transform-worker', 'transform');
+const assetTransformer = expoInternal('asset-transformer', 'transform');
 const generate = require('@babel/generator').default;
 
 /** Project-relative paths of the JSON files that ship as files. */
