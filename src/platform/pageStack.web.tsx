@@ -5,7 +5,7 @@
 // history through the shared history layer, so the browser's Back pops it,
 // and popping it by its own Back control gives the entry back. Its header is
 // the app's own app bar, as the shell's.
-import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { AppBar } from '../components/AppBar';
@@ -112,12 +112,16 @@ function PageFrame({ entry, page, navigation, pushed, displayed, setPhase }: Fra
     return () => clearTimeout(timer);
   }, [key, phase, setPhase]);
 
+  const frame = useRef<View>(null);
+  usePushedPageFocus(frame, pushed && header !== null, phase === 'leaving');
+
   const context = useMemo(() => ({ navigation, params: entry.params, setHeader }), [navigation, entry.params]);
   const Component = page.component;
   const motion = phase === 'entering' ? styles.entering : phase === 'leaving' ? styles.leaving : null;
 
   return (
     <View
+      ref={frame}
       style={[styles.page, !displayed && styles.hidden, motion]}
       pointerEvents={phase === 'leaving' ? 'none' : 'auto'}
       aria-hidden={phase === 'leaving' || undefined}
@@ -134,6 +138,35 @@ function PageFrame({ entry, page, navigation, pushed, displayed, setPhase }: Fra
       </PageContext.Provider>
     </View>
   );
+}
+
+/**
+ * Keyboard and screen-reader users follow a push: the pushed page's heading
+ * takes the focus once its header is drawn, and when the page goes, the focus
+ * goes back to the control that opened it (a card of the list beneath), not
+ * to the start of the document.
+ */
+function usePushedPageFocus(frame: { current: View | null }, headed: boolean, leaving: boolean): void {
+  const [opener] = useState(() => (document.activeElement instanceof HTMLElement ? document.activeElement : null));
+  useEffect(() => {
+    if (!headed) return;
+    const node = frame.current as unknown as HTMLElement | null;
+    const heading = node?.querySelector<HTMLElement>('[role="heading"]');
+    if (!heading) return;
+    // Focusable from script only: the heading is not a stop for Tab.
+    heading.tabIndex = -1;
+    heading.focus({ preventScroll: true });
+  }, [frame, headed]);
+  const restored = useRef(false);
+  useEffect(() => {
+    const restore = () => {
+      if (restored.current || !opener?.isConnected) return;
+      restored.current = true;
+      opener.focus({ preventScroll: true });
+    };
+    if (headed && leaving) restore();
+    return headed ? restore : undefined;
+  }, [opener, headed, leaving]);
 }
 
 export function usePageNavigation(): PageNavigation {
