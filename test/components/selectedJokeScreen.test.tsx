@@ -1,28 +1,10 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { addFavorite } from '../../src/database/AppDatabase';
-import type { RootStackParamList } from '../../src/navigation';
-import { SelectedJokeScreen } from '../../src/screens/SelectedJokeScreen';
-import { freshRun, storedFavorites } from './support/jokePages';
+import { freshRun, openJoke, storedFavorites } from './support/jokePages';
 
-type Params = RootStackParamList['SelectedJoke'];
 type ReactTestInstance = typeof screen.UNSAFE_root;
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-/** The page as the app pushes it: in a native stack, over a page beneath. */
-function openJoke(params: Params) {
-  return render(
-    <NavigationContainer>
-      <Stack.Navigator screenOptions={{ animation: 'none' }}>
-        <Stack.Screen name="SelectedJoke" component={SelectedJokeScreen} initialParams={params} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
-}
 
 const heart = () => screen.getByRole('button', { name: /favorites$/ });
 const hasFace = () => screen.queryByTestId('joke-face', { includeHiddenElements: true }) !== null;

@@ -1,29 +1,13 @@
 // Sharing a joke from the home page (long press on its text) and from the
 // joke page (the app bar's share action): the text handed over, a cancelled
 // share, and the browser's clipboard fallback with its "Copied".
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Share } from 'react-native';
 
-import type { RootStackParamList } from '../../src/navigation';
 import * as share from '../../src/platform/share';
 import { shareText as shareOnTheWeb } from '../../src/platform/share.web';
 import { JokeScreen } from '../../src/screens/JokeScreen';
-import { SelectedJokeScreen } from '../../src/screens/SelectedJokeScreen';
-import { freshRun } from './support/jokePages';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-function openJoke(params: RootStackParamList['SelectedJoke']) {
-  return render(
-    <NavigationContainer>
-      <Stack.Navigator screenOptions={{ animation: 'none' }}>
-        <Stack.Screen name="SelectedJoke" component={SelectedJokeScreen} initialParams={params} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
-}
+import { freshRun, openJoke } from './support/jokePages';
 
 const BODY = 'Why did the scarecrow win an award? He was outstanding in his field.';
 

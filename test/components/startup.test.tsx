@@ -107,16 +107,22 @@ describe('the ads step of start-up', () => {
   });
 });
 
+/** An in-memory disk whose box lock is refused, as another tab's would be, while `taken()` says so. */
+async function lockTakenWhile(taken: () => boolean): Promise<MemoryBackend> {
+  await boxStore.reset();
+  const backend = new MemoryBackend();
+  const realLock = backend.lock.bind(backend);
+  jest.spyOn(backend, 'lock').mockImplementation(async (path: string): Promise<FileLock> => {
+    if (taken()) throw new BoxLockedError(path);
+    return realLock(path);
+  });
+  return backend;
+}
+
 describe('when the box cannot be opened', () => {
   it('explains a second open copy and starts once "Try again" succeeds', async () => {
-    await boxStore.reset();
-    const backend = new MemoryBackend();
-    const realLock = backend.lock.bind(backend);
     let held = true;
-    jest.spyOn(backend, 'lock').mockImplementation(async (path: string): Promise<FileLock> => {
-      if (held) throw new BoxLockedError(path);
-      return realLock(path);
-    });
+    const backend = await lockTakenWhile(() => held);
     boxStore.useBackend(backend);
     jest.spyOn(console, 'error').mockImplementation(() => {});
     render(<Root />);
@@ -138,14 +144,8 @@ describe('when the box cannot be opened', () => {
   });
 
   it('waits for the other copy to let go, then starts by itself; the technical line is behind "Details"', async () => {
-    await boxStore.reset();
-    const backend = new MemoryBackend();
-    const realLock = backend.lock.bind(backend);
     let held = true;
-    jest.spyOn(backend, 'lock').mockImplementation(async (path: string): Promise<FileLock> => {
-      if (held) throw new BoxLockedError(path);
-      return realLock(path);
-    });
+    const backend = await lockTakenWhile(() => held);
     let free: (() => void) | undefined;
     const waitedOn: string[] = [];
     (backend as FileBackend).waitUntilUnlocked = (path: string) => {
@@ -186,17 +186,8 @@ describe('when the box cannot be opened', () => {
   });
 
   it('waits again when the box is taken again before its turn, and gets in later', async () => {
-    await boxStore.reset();
-    const backend = new MemoryBackend();
-    const realLock = backend.lock.bind(backend);
     let refusals = 3;
-    jest.spyOn(backend, 'lock').mockImplementation(async (path: string): Promise<FileLock> => {
-      if (refusals > 0) {
-        refusals -= 1;
-        throw new BoxLockedError(path);
-      }
-      return realLock(path);
-    });
+    const backend = await lockTakenWhile(() => refusals-- > 0);
     let waits = 0;
     (backend as FileBackend).waitUntilUnlocked = async () => {
       waits += 1;

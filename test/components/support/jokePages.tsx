@@ -2,12 +2,18 @@
 // controller, an open in-memory box and an ads port that has not yet asked
 // for consent), a console recorder, and a way to choose which joke a draw
 // returns.
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render } from '@testing-library/react-native';
+
 import type { AdsPort } from '../../../src/ads/AdsPort';
 import { adsSdk, createGoogleAdsPort } from '../../../src/ads/adsSdk.native';
 import type { AppController } from '../../../src/controllers/AppController';
 import { FAVORITES_KEY } from '../../../src/database/records';
 import type { Box } from '../../../src/database/store';
 import type { JokeRecord } from '../../../src/jokes/JokeRecord';
+import type { RootStackParamList } from '../../../src/navigation';
+import { SelectedJokeScreen } from '../../../src/screens/SelectedJokeScreen';
 import { fakeAds, type ConsentOutcome } from '../../fakes/googleMobileAds';
 import { freshBox, startFresh } from './freshApp';
 
@@ -51,4 +57,17 @@ export function drawPositions(size: number, ...positions: number[]): void {
 /** The stored favourites value, as it is in the box. */
 export function storedFavorites(box: Box): unknown {
   return box.get(FAVORITES_KEY);
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The joke page as the app pushes it: in a native stack, with these params. */
+export function openJoke(params: RootStackParamList['SelectedJoke']) {
+  return render(
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ animation: 'none' }}>
+        <Stack.Screen name="SelectedJoke" component={SelectedJokeScreen} initialParams={params} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
 }
