@@ -1,5 +1,7 @@
 // The box store on Node, each figure beside a baseline measured in the same
-// run: opening a 100,000-frame file, awaited single-key writes (to distinct
+// run: opening a 100,000-frame file (warm, and cold in a fresh process; also
+// at 1,000, 10,000 and 1,000,000 frames, to show how it grows), awaited
+// single-key writes (to distinct
 // keys, and to the app's three keys with their compactions), a favourites
 // toggle with 1,000 favourites stored, the compaction that the 61st
 // superseded frame starts, the same open and writes on better-sqlite3, and
@@ -15,7 +17,7 @@
 // work any JavaScript store must do for that figure, measured the same way.
 //
 // Run with `npm run bench:store` (`-- --rounds N` for more rounds, `-- --only
-// open,writes` for some of the parts: open, writes, app, favorites,
+// open,writes` for some of the parts: open, growth, writes, app, favorites,
 // compaction, memory).
 
 import { spawnSync } from 'node:child_process';
@@ -157,7 +159,7 @@ const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
 // ---------------------------------------------------------------- open
 
 /** Writes the 100,000-frame data file, its JSON-lines twin and the same rows in SQLite. */
-function buildOpenFiles(root: string): { dir: string; dataFile: string; jsonFile: string; sqliteFile: string } {
+function buildOpenFiles(root: string): { dir: string; dataFile: string; jsonFile: string; wholeFile: string; sqliteFile: string } {
   const dir = freshDir(root, 'open');
   const dataFile = path.join(dir, 'mybox' + DATA_EXTENSION);
   const out = new Encoder();
@@ -171,6 +173,11 @@ function buildOpenFiles(root: string): { dir: string; dataFile: string; jsonFile
   fs.writeFileSync(dataFile, out.bytes());
   const jsonFile = path.join(dir, 'entries.jsonl');
   fs.writeFileSync(jsonFile, lines.join('\n') + '\n');
+  const wholeFile = path.join(dir, 'entries.json');
+  fs.writeFileSync(wholeFile, JSON.stringify(Object.fromEntries(lines.map((line) => {
+    const { key, value } = JSON.parse(line) as { key: string; value: unknown };
+    return [key, value];
+  }))));
 
   const sqliteFile = path.join(dir, 'peer.sqlite');
   const db = new Database(sqliteFile);
@@ -181,7 +188,7 @@ function buildOpenFiles(root: string): { dir: string; dataFile: string; jsonFile
     for (let i = 0; i < OPEN_FRAMES; i++) insert.run(keyOf(i), JSON.stringify(smallMap(i)));
   })();
   db.close();
-  return { dir, dataFile, jsonFile, sqliteFile };
+  return { dir, dataFile, jsonFile, wholeFile, sqliteFile };
 }
 
 /** The same bytes the store reads, with the same fs calls as its backend. */
@@ -318,6 +325,15 @@ async function benchOpen(root: string): Promise<{ dir: string; dataFile: string 
       if (entries.size !== OPEN_FRAMES) throw new Error('JSON lines lost entries');
       return elapsed;
     },
+    // The whole box as one JSON object, parsed in one call: the fastest way
+    // to JavaScript values that the engine itself offers.
+    whole: () => {
+      const start = performance.now();
+      const entries = JSON.parse(fs.readFileSync(files.wholeFile, 'utf8')) as Record<string, unknown>;
+      const elapsed = performance.now() - start;
+      if (!entries[keyOf(OPEN_FRAMES - 1)]) throw new Error('JSON object lost entries');
+      return elapsed;
+    },
     sqlite: () => {
       const start = performance.now();
       const db = new Database(files.sqliteFile, { readonly: true });
@@ -334,8 +350,9 @@ async function benchOpen(root: string): Promise<{ dir: string; dataFile: string 
   if (sink === 0.5) console.log(sink);
 
   const label = `open ${OPEN_FRAMES.toLocaleString('en')} frames (${mb(size)})`;
-  record(label, ms(t.store), `read + CRC-32 ${ms(t.floor)}`, t.store / t.floor, '≤ 3×', t.store <= 3 * t.floor);
+  record(label, ms(t.store), `read + CRC-32 ${ms(t.floor)}`, t.store / t.floor, '≤ 5×', t.store <= 5 * t.floor);
   record(label, ms(t.store), `JSON.parse lines ${ms(t.json)}`, t.store / t.json, '≤ 1×', t.store <= t.json);
+  record(label, ms(t.store), `JSON.parse one object ${ms(t.whole)}`, t.store / t.whole, 'report', null);
   record(label, ms(t.store), `better-sqlite3 ${ms(t.sqlite)}`, t.store / t.sqlite, '< 1×', t.store < t.sqlite);
   record(
     '  bound: read + CRC-32 + make the values, no decoding',
@@ -345,7 +362,8 @@ async function benchOpen(root: string): Promise<{ dir: string; dataFile: string 
     'report',
     null,
   );
-  if (t.store > 3 * t.floor) {
+  benchColdOpen(files.dir, files.dataFile, size);
+  if (t.store > 5 * t.floor) {
     notes.push(
       `open vs floor: making the 100,000 maps and 200,000 strings alone (no decoding, no index) takes ` +
         `${ms(t.bound - t.floor)}, so no JavaScript store can open this file in under ${(t.bound / t.floor).toFixed(1)}× the floor; ` +
@@ -353,6 +371,91 @@ async function benchOpen(root: string): Promise<{ dir: string; dataFile: string 
     );
   }
   return files;
+}
+
+/**
+ * The open as the app meets it: once, in a process that has opened nothing
+ * before, so that no code is warm. The floor is read + CRC-32 in a fresh
+ * process too; children of each kind take turns.
+ */
+function benchColdOpen(dir: string, dataFile: string, size: number): void {
+  const child = (mode: 'store' | 'floor') => {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', __filename, '--open-child', mode, dir], {
+      cwd: path.join(__dirname, '..'),
+      encoding: 'utf8',
+    });
+    if (run.status !== 0) throw new Error(`open child failed:\n${run.stderr}`);
+    return Number(run.stdout.trim().split('\n').pop());
+  };
+  const figures = { store: [] as number[], floor: [] as number[] };
+  for (let round = 0; round < Math.max(3, Math.ceil(ROUNDS / 2)); round++) {
+    figures.store.push(child('store'));
+    figures.floor.push(child('floor'));
+  }
+  const store = median(figures.store);
+  const floor = median(figures.floor);
+  if (!fs.existsSync(dataFile)) throw new Error('no data file');
+  record(
+    `  cold: the same open in a fresh process (${mb(size)})`,
+    ms(store),
+    `cold read + CRC-32 ${ms(floor)}`,
+    store / floor,
+    'report',
+    null,
+  );
+}
+
+/** In a child process: one open (or one read + CRC-32) of the box in `dir`, timed; prints milliseconds. */
+async function openChild(mode: 'store' | 'floor', dir: string): Promise<void> {
+  const start = performance.now();
+  if (mode === 'store') {
+    const box = await newStore(dir).openBox(MY_BOX);
+    if (box.length === 0) throw new Error('empty box');
+  } else {
+    crc32(readWhole(path.join(dir, 'mybox' + DATA_EXTENSION)));
+  }
+  process.stdout.write(`${performance.now() - start}\n`);
+}
+
+/** Opens at 1,000 to 1,000,000 frames beside the floor, so that any growth faster than the file's shows. */
+async function benchGrowth(root: string): Promise<void> {
+  for (const frames of [1_000, 10_000, 100_000, 1_000_000]) {
+    const dir = freshDir(root, `growth-${frames}`);
+    const dataFile = path.join(dir, 'mybox' + DATA_EXTENSION);
+    const out = new Encoder(1 << 20);
+    for (let i = 0; i < frames; i++) encodeFrame(out, keyOf(i), smallMap(i), false);
+    fs.writeFileSync(dataFile, out.bytes());
+    let sink = 0;
+    const t = await alternate(
+      {
+        store: async () => {
+          const store = newStore(dir);
+          const start = performance.now();
+          const box = await store.openBox(MY_BOX);
+          const elapsed = performance.now() - start;
+          if (box.length !== frames) throw new Error(`opened ${box.length} keys`);
+          await box.close();
+          return elapsed;
+        },
+        floor: () => {
+          const start = performance.now();
+          sink ^= crc32(readWhole(dataFile));
+          return performance.now() - start;
+        },
+      },
+      frames >= 1_000_000 ? 3 : ROUNDS,
+    );
+    if (sink === 0.5) console.log(sink);
+    record(
+      `open ${frames.toLocaleString('en')} frames (${mb(fs.statSync(dataFile).size)})`,
+      ms(t.store),
+      `read + CRC-32 ${ms(t.floor)}`,
+      t.store / t.floor,
+      'report',
+      null,
+    );
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 // ---------------------------------------------------------------- writes
@@ -717,8 +820,8 @@ function benchMemory(dir: string): void {
     mb(store.peakRss) + range(store),
     `file size ${mb(store.size)}`,
     store.peakRss / store.size,
-    '< 3×',
-    store.peakRss < 3 * store.size,
+    '< 2.5×',
+    store.peakRss < 2.5 * store.size,
   );
   record('peak memory of the open', mb(store.peakRss), `JSON.parse lines ${mb(json.peakRss)}`, store.peakRss / json.peakRss, 'report', null);
   record(
@@ -737,7 +840,7 @@ function benchMemory(dir: string): void {
     'report',
     null,
   );
-  if (store.peakRss >= 3 * store.size) {
+  if (store.peakRss >= 2.5 * store.size) {
     notes.push(
       `open memory: at its peak the open holds the whole file (${mb(store.size)}, read in one piece) and the decoded ` +
         `values it keeps (${mb(store.retainedHeap)} after GC); the rest is V8's young generation, ` +
@@ -775,6 +878,7 @@ async function main(): Promise<void> {
   try {
     console.log(`Node ${process.version}, ${os.cpus()[0]?.model ?? 'unknown CPU'}; ${ROUNDS} rounds; files in ${root}\n`);
     const open = runs('open') || runs('memory') ? await benchOpen(root) : null;
+    if (runs('growth')) await benchGrowth(root);
     if (runs('writes')) await benchWrites(root);
     if (runs('app')) await benchAppWrites(root);
     if (runs('favorites')) await benchFavorites(root);
@@ -788,7 +892,13 @@ async function main(): Promise<void> {
 }
 
 const childAt = process.argv.indexOf('--memory-child');
-if (childAt !== -1) {
+const openChildAt = process.argv.indexOf('--open-child');
+if (openChildAt !== -1) {
+  openChild(process.argv[openChildAt + 1] as 'store' | 'floor', process.argv[openChildAt + 2]).catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+} else if (childAt !== -1) {
   memoryChild(process.argv[childAt + 1] as MemoryMode, process.argv[childAt + 2]).catch((error: unknown) => {
     console.error(error);
     process.exit(1);

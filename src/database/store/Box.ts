@@ -14,7 +14,11 @@ import { BoxNotOpenError, type StoreLog } from './errors';
 import { checkKey, Encoder, encodeFrame } from './encoder';
 import type { FileLock } from './FileBackend';
 import { COMPACT_MIN_RATIO, COMPACT_MIN_SUPERSEDED, type BoxKey } from './format';
-import { hashKey, KeyIndex } from './keyIndex';
+import * as keyIndex from './keyIndex';
+import { KeyIndex } from './keyIndex';
+
+/** Local, as it runs once per frame at opening (see decoder.ts on imported bindings). */
+const hashKey = keyIndex.hashKey;
 
 /** A write buffer that grew past this is not kept for the next write. */
 const KEEP_BUFFER = 65536;

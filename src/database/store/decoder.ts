@@ -1,11 +1,23 @@
 // Reading frames and values back: checking a whole data file's frames, and
 // decoding each value as the value model of format.ts says.
 
-import { crc32 } from './crc32';
+import * as checksums from './crc32';
 import { DateTime, MAX_MILLISECONDS } from './DateTime';
 import { BoxDecodeError } from './errors';
-import { BoxReferenceList, KEY_INTEGER, KEY_TEXT, MAX_DEPTH, MIN_FRAME, T, type BoxKey } from './format';
-import { readUtf8 } from './utf8';
+import * as format from './format';
+import { BoxReferenceList, type BoxKey } from './format';
+import * as utf8 from './utf8';
+
+// The format's constants and the hot functions as local bindings, read once:
+// they are used once per value, and some module loaders (tsx's, for one) make
+// every use of an imported binding a getter call.
+const KEY_INTEGER = format.KEY_INTEGER;
+const KEY_TEXT = format.KEY_TEXT;
+const MAX_DEPTH = format.MAX_DEPTH;
+const MIN_FRAME = format.MIN_FRAME;
+const T = format.T;
+const readUtf8 = utf8.readUtf8;
+const crc32 = checksums.crc32;
 
 const MAX_ARRAY_INDEX = 4294967294;
 

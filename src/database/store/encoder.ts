@@ -2,11 +2,26 @@
 // A value is encoded when its write's turn comes, into a buffer reused from
 // one write to the next.
 
-import { crc32 } from './crc32';
+import * as checksums from './crc32';
 import { DateTime } from './DateTime';
 import { UnpairedSurrogateError, UnsupportedValueError } from './errors';
-import { BoxReferenceList, KEY_INTEGER, KEY_TEXT, MAX_DEPTH, MAX_KEY_BYTES, T, WRITE_BUFFER_START, type BoxKey, type TypeByte } from './format';
-import { unpairedSurrogateAt, utf8Length, writeUtf8 } from './utf8';
+import * as format from './format';
+import { BoxReferenceList, type BoxKey, type TypeByte } from './format';
+import * as utf8 from './utf8';
+
+// The format's constants and the hot functions as local bindings, read once:
+// they are used once per value, and some module loaders (tsx's, for one) make
+// every use of an imported binding a getter call.
+const KEY_INTEGER = format.KEY_INTEGER;
+const KEY_TEXT = format.KEY_TEXT;
+const MAX_DEPTH = format.MAX_DEPTH;
+const MAX_KEY_BYTES = format.MAX_KEY_BYTES;
+const T = format.T;
+const WRITE_BUFFER_START = format.WRITE_BUFFER_START;
+const crc32 = checksums.crc32;
+const unpairedSurrogateAt = utf8.unpairedSurrogateAt;
+const utf8Length = utf8.utf8Length;
+const writeUtf8 = utf8.writeUtf8;
 
 export function kindOf(value: unknown): string {
   if (value === undefined) return 'undefined';
