@@ -33,6 +33,8 @@ type Look = {
 
 async function look(locator: Locator): Promise<Look> {
   await locator.first().waitFor();
+  // A pushed page rises into place: measure it where it comes to rest.
+  await locator.page().waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   return locator.first().evaluate((el) => {
     const rect = el.getBoundingClientRect();
     const s = getComputedStyle(el);
