@@ -1,24 +1,33 @@
 // The box store on Node, each figure beside a baseline measured in the same
-// run: opening a 100,000-frame file (warm, and cold in a fresh process; also
-// at 1,000, 10,000 and 1,000,000 frames, to show how it grows), awaited
-// single-key writes (to distinct
-// keys, and to the app's three keys with their compactions), a favourites
-// toggle with 1,000 favourites stored, the compaction that the 61st
-// superseded frame starts, the same open and writes on better-sqlite3, and
-// the peak memory of the open (in child processes of its own).
+// run. First the open, at 1,000, 10,000, 100,000 and 1,000,000 small records
+// so that its growth shows: opened in this process round after round (warm:
+// the code optimised, as a loop of opens flatters it) and once in each of
+// several fresh processes (cold: what the app meets at start-up, and the
+// honest peak memory). Each open stands beside the least any store of this
+// file format must do (read the file with the same node:fs calls and check
+// its CRC-32: the floor), one JSON.parse of the same entries as one object
+// text, and the same entries as JSON lines, each timed the same way; at
+// 100,000 records also beside better-sqlite3. Then awaited single-key writes
+// (to distinct keys, and to the app's three keys with their compactions), a
+// favourites toggle with 1,000 favourites stored, and the compaction that the
+// 61st superseded frame starts.
 //
 // Fairness: a store figure and its baselines run in alternation, round after
-// round, and each is the median of its rounds, so that drift on a shared
-// machine hits them alike. Baselines handle the same bytes (or, for JSON and
-// SQLite, the same entries) through the same node:fs calls as the store's
-// Node backend, with keys and frames made before the clock starts.
+// round (or process after process), and each is the median of its rounds, so
+// that drift on a shared machine hits them alike. Baselines handle the same
+// bytes (or, for JSON and SQLite, the same entries) through the same node:fs
+// calls as the store's Node backend, with keys and frames made before the
+// clock starts. The floor uses the store's own CRC-32 rather than zlib's:
+// phones have no zlib, so that is what the store has to run.
 //
 // Where a target is missed, the "bound" rows show what limits it: the least
 // work any JavaScript store must do for that figure, measured the same way.
 //
-// Run with `npm run bench:store` (`-- --rounds N` for more rounds, `-- --only
-// open,writes` for some of the parts: open, growth, writes, app, favorites,
-// compaction, memory).
+// Run with `npm run bench:store` (`-- --rounds N` for more rounds; `-- --only
+// open,cold` for some of the parts: open, cold, writes, app, favorites,
+// compaction; `-- --sizes 1000,100000` for some of the open's sizes). The
+// open's files are written afresh on each run into bench/.work/ and removed
+// after; `npm run bench:store:profile` shows where an open's time goes.
 
 import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
@@ -46,19 +55,27 @@ import { encodeFrame, Encoder } from '../src/database/store/encoder';
 import { crc32 } from '../src/database/store/crc32';
 import { boxStore } from '../src/database/store/index';
 import { createNodeBackend } from '../src/database/store/nodeBackend';
+import { BOX_NAME, filesFor, keyOf, type OpenFiles, smallMap, writeOpenFiles } from './storeData';
 
-const OPEN_FRAMES = 100_000;
+const OPEN_SIZES = [1_000, 10_000, 100_000, 1_000_000];
+/** The size the open's targets are set at. */
+const TARGET_FRAMES = 100_000;
+const COLD_CHILDREN = 5;
 const WRITES = 10_000;
 const FAVORITES = 1_000;
 const TOGGLES = 200;
 const COMPACTIONS = 15;
-const MEMORY_CHILDREN = 5;
 
-const roundsArg = process.argv.indexOf('--rounds');
-const ROUNDS = roundsArg >= 0 ? Number(process.argv[roundsArg + 1]) : 9;
-const onlyArg = process.argv.indexOf('--only');
-const ONLY = onlyArg >= 0 ? new Set(process.argv[onlyArg + 1].split(',')) : null;
+const argument = (name: string): string | null => {
+  const at = process.argv.indexOf(name);
+  return at >= 0 ? process.argv[at + 1] : null;
+};
+const ROUNDS = Number(argument('--rounds') ?? 9);
+const onlyArg = argument('--only');
+const ONLY = onlyArg !== null ? new Set(onlyArg.split(',')) : null;
 const runs = (part: string) => ONLY === null || ONLY.has(part);
+const sizesArg = argument('--sizes');
+const SIZES = sizesArg !== null ? sizesArg.split(',').map(Number) : OPEN_SIZES;
 
 const quiet = () => {};
 
@@ -68,15 +85,6 @@ v8.setFlagsFromString('--expose-gc');
 const collect = vm.runInNewContext('gc') as () => void;
 
 // ---------------------------------------------------------------- data
-
-/** A small map such as an app record: about 100 bytes as a frame. */
-function smallMap(i: number): Record<string, unknown> {
-  return { id: i, title: `Joke number ${i}`, body: 'A line of text.', ok: i % 2 === 0 };
-}
-
-function keyOf(i: number): string {
-  return `k${String(i).padStart(6, '0')}`;
-}
 
 function favorite(i: number): Record<string, unknown> {
   return {
@@ -154,41 +162,34 @@ function record(workload: string, storeFigure: string, baseline: string, ratio: 
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const us = (value: number) => `${value.toFixed(2)} µs`;
-const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
+const mb = (bytes: number) => `${(bytes / 1e6).toFixed(bytes < 1e7 ? 2 : 1)} MB`;
 
 // ---------------------------------------------------------------- open
 
-/** Writes the 100,000-frame data file, its JSON-lines twin and the same rows in SQLite. */
-function buildOpenFiles(root: string): { dir: string; dataFile: string; jsonFile: string; wholeFile: string; sqliteFile: string } {
-  const dir = freshDir(root, 'open');
-  const dataFile = path.join(dir, 'mybox' + DATA_EXTENSION);
-  const out = new Encoder();
-  const lines: string[] = [];
-  for (let i = 0; i < OPEN_FRAMES; i++) {
-    const key = keyOf(i);
-    const value = smallMap(i);
-    encodeFrame(out, key, value, false);
-    lines.push(JSON.stringify({ key, value }));
-  }
-  fs.writeFileSync(dataFile, out.bytes());
-  const jsonFile = path.join(dir, 'entries.jsonl');
-  fs.writeFileSync(jsonFile, lines.join('\n') + '\n');
-  const wholeFile = path.join(dir, 'entries.json');
-  fs.writeFileSync(wholeFile, JSON.stringify(Object.fromEntries(lines.map((line) => {
-    const { key, value } = JSON.parse(line) as { key: string; value: unknown };
-    return [key, value];
-  }))));
+/** The rounds of a warm open: small opens are quick and noisy, a million frames take seconds. */
+function roundsFor(frames: number): number {
+  if (frames <= 10_000) return ROUNDS * 3;
+  if (frames >= 1_000_000) return Math.max(3, Math.ceil(ROUNDS / 3));
+  return ROUNDS;
+}
 
-  const sqliteFile = path.join(dir, 'peer.sqlite');
+/** Cold opens, one process each: fewer at a million frames, where each takes seconds. */
+function childrenFor(frames: number): number {
+  return frames >= 1_000_000 ? 3 : COLD_CHILDREN;
+}
+
+/** The same entries in SQLite, for the open at the target size. */
+function writeSqlite(files: OpenFiles): string {
+  const sqliteFile = path.join(files.dir, 'peer.sqlite');
   const db = new Database(sqliteFile);
   db.pragma('journal_mode = WAL');
   db.exec('CREATE TABLE kv (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID');
   const insert = db.prepare('INSERT INTO kv (key, value) VALUES (?, ?)');
   db.transaction(() => {
-    for (let i = 0; i < OPEN_FRAMES; i++) insert.run(keyOf(i), JSON.stringify(smallMap(i)));
+    for (let i = 0; i < files.frames; i++) insert.run(keyOf(i), JSON.stringify(smallMap(i)));
   })();
   db.close();
-  return { dir, dataFile, jsonFile, wholeFile, sqliteFile };
+  return sqliteFile;
 }
 
 /** The same bytes the store reads, with the same fs calls as its backend. */
@@ -200,8 +201,40 @@ function readWhole(file: string): Uint8Array {
   return bytes;
 }
 
+/** One JSON.parse of the whole object text, as a store that keeps its box as one JSON file would open it. */
+function parseJsonObject(files: OpenFiles): Record<string, unknown> {
+  return JSON.parse(fs.readFileSync(files.jsonObjectFile, 'utf8')) as Record<string, unknown>;
+}
+
+/** JSON lines, one entry a line, as an append-only JSON store would replay its file. */
+function parseJsonLines(files: OpenFiles): Map<string, unknown> {
+  const entries = new Map<string, unknown>();
+  const text = fs.readFileSync(files.jsonLinesFile, 'utf8');
+  let from = 0;
+  for (let end = text.indexOf('\n'); end !== -1; end = text.indexOf('\n', from)) {
+    const { key, value } = JSON.parse(text.slice(from, end)) as { key: string; value: unknown };
+    entries.set(key, value);
+    from = end + 1;
+  }
+  return entries;
+}
+
+/** A decoded map as a plain object, whichever form the store gives it. */
+function plain(value: unknown): unknown {
+  return value instanceof Map ? Object.fromEntries(value) : value;
+}
+
+/** Checks, outside any clock, that an open gave every entry and the right last value. */
+function checkOpened(what: string, count: number, last: unknown, frames: number): void {
+  const expected = JSON.stringify(smallMap(frames - 1));
+  if (count !== frames || JSON.stringify(plain(last)) !== expected) {
+    throw new Error(`${what} opened ${count} of ${frames} entries, the last as ${JSON.stringify(plain(last))}`);
+  }
+}
+
 /** Where each frame's key and its map's two texts lie, and its two scalars: found once, outside any clock. */
 interface Layout {
+  frames: number;
   keyAt: Int32Array;
   keyLength: Int32Array;
   titleAt: Int32Array;
@@ -211,19 +244,20 @@ interface Layout {
   body: string;
 }
 
-function layoutOf(bytes: Uint8Array): Layout {
+function layoutOf(bytes: Uint8Array, frames: number): Layout {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const layout: Layout = {
-    keyAt: new Int32Array(OPEN_FRAMES),
-    keyLength: new Int32Array(OPEN_FRAMES),
-    titleAt: new Int32Array(OPEN_FRAMES),
-    titleLength: new Int32Array(OPEN_FRAMES),
-    id: new Float64Array(OPEN_FRAMES),
-    ok: new Uint8Array(OPEN_FRAMES),
+    frames,
+    keyAt: new Int32Array(frames),
+    keyLength: new Int32Array(frames),
+    titleAt: new Int32Array(frames),
+    titleLength: new Int32Array(frames),
+    id: new Float64Array(frames),
+    ok: new Uint8Array(frames),
     body: smallMap(0).body as string,
   };
   let offset = 0;
-  for (let i = 0; i < OPEN_FRAMES; i++) {
+  for (let i = 0; i < frames; i++) {
     // length | 01 n key | 0B count | 04 "id" 01 f64 | 04 "title" 04 n text | 04 "body" 04 n text | 04 "ok" 03 b | crc
     let at = offset + 4;
     layout.keyLength[i] = bytes[at + 1];
@@ -254,7 +288,7 @@ function layoutOf(bytes: Uint8Array): Layout {
  * string (the fastest way measured: String.fromCharCode over a reused array)
  * and each map (a literal, the cheapest object there is), and keep them. No
  * decoding, no checks, no index; the cost is V8's allocation and the
- * collector's promotion of 100,000 retained maps and 200,000 strings.
+ * collector's promotion of the retained maps and strings.
  */
 const charCodes: number[][] = Array.from({ length: 65 }, (_, n) => Array.from({ length: n }, () => 0));
 
@@ -267,7 +301,7 @@ function materialise(bytes: Uint8Array, layout: Layout): unknown[] {
   };
   const keys: string[] = [];
   const values: unknown[] = [];
-  for (let i = 0; i < OPEN_FRAMES; i++) {
+  for (let i = 0; i < layout.frames; i++) {
     keys.push(text(layout.keyAt[i], layout.keyLength[i]));
     values.push({
       id: Math.trunc(layout.id[i]),
@@ -279,19 +313,37 @@ function materialise(bytes: Uint8Array, layout: Layout): unknown[] {
   return [keys, values];
 }
 
-async function benchOpen(root: string): Promise<{ dir: string; dataFile: string }> {
-  const files = buildOpenFiles(root);
-  const size = fs.statSync(files.dataFile).size;
-  const layout = layoutOf(readWhole(files.dataFile));
-  let sink = 0;
+interface OpenFigures {
+  frames: number;
+  size: number;
+  rounds: number;
+  store: number;
+  floor: number;
+  object: number;
+  lines: number;
+}
 
-  const t = await alternate({
+const warmOpens: OpenFigures[] = [];
+
+/** The open in this process, round after round, beside its baselines. */
+async function benchWarmOpen(files: OpenFiles): Promise<void> {
+  const { frames } = files;
+  const atTarget = frames === TARGET_FRAMES;
+  const layout = atTarget ? layoutOf(readWhole(files.dataFile), frames) : null;
+  const sqliteFile = atTarget ? writeSqlite(files) : null;
+  let sink = 0;
+  let checked = false;
+
+  const contenders: Record<string, Timed> = {
     store: async () => {
       const store = newStore(files.dir);
       const start = performance.now();
-      const box = await store.openBox(MY_BOX);
+      const box = await store.openBox(BOX_NAME);
       const elapsed = performance.now() - start;
-      if (box.length !== OPEN_FRAMES) throw new Error(`opened ${box.length} keys`);
+      if (!checked) {
+        checkOpened('the store', box.length, box.get(keyOf(frames - 1)), frames);
+        checked = true;
+      }
       await box.close();
       return elapsed;
     },
@@ -301,8 +353,24 @@ async function benchOpen(root: string): Promise<{ dir: string; dataFile: string 
       sink ^= crc32(readWhole(files.dataFile));
       return performance.now() - start;
     },
+    object: () => {
+      const start = performance.now();
+      const entries = parseJsonObject(files);
+      const elapsed = performance.now() - start;
+      if (!(keyOf(frames - 1) in entries)) throw new Error('JSON object lost entries');
+      return elapsed;
+    },
+    lines: () => {
+      const start = performance.now();
+      const entries = parseJsonLines(files);
+      const elapsed = performance.now() - start;
+      if (entries.size !== frames) throw new Error('JSON lines lost entries');
+      return elapsed;
+    },
+  };
+  if (layout) {
     // The floor, then the entries made as values without any decoding.
-    bound: () => {
+    contenders.bound = () => {
       const start = performance.now();
       const bytes = readWhole(files.dataFile);
       sink ^= crc32(bytes);
@@ -310,151 +378,41 @@ async function benchOpen(root: string): Promise<{ dir: string; dataFile: string 
       const elapsed = performance.now() - start;
       if (!kept) throw new Error('nothing kept');
       return elapsed;
-    },
-    json: () => {
+    };
+  }
+  if (sqliteFile) {
+    contenders.sqlite = () => {
       const start = performance.now();
-      const entries = new Map<string, unknown>();
-      const text = fs.readFileSync(files.jsonFile, 'utf8');
-      let from = 0;
-      for (let end = text.indexOf('\n'); end !== -1; end = text.indexOf('\n', from)) {
-        const { key, value } = JSON.parse(text.slice(from, end)) as { key: string; value: unknown };
-        entries.set(key, value);
-        from = end + 1;
-      }
-      const elapsed = performance.now() - start;
-      if (entries.size !== OPEN_FRAMES) throw new Error('JSON lines lost entries');
-      return elapsed;
-    },
-    // The whole box as one JSON object, parsed in one call: the fastest way
-    // to JavaScript values that the engine itself offers.
-    whole: () => {
-      const start = performance.now();
-      const entries = JSON.parse(fs.readFileSync(files.wholeFile, 'utf8')) as Record<string, unknown>;
-      const elapsed = performance.now() - start;
-      if (!entries[keyOf(OPEN_FRAMES - 1)]) throw new Error('JSON object lost entries');
-      return elapsed;
-    },
-    sqlite: () => {
-      const start = performance.now();
-      const db = new Database(files.sqliteFile, { readonly: true });
+      const db = new Database(sqliteFile, { readonly: true });
       const entries = new Map<string, unknown>();
       for (const row of db.prepare('SELECT key, value FROM kv').iterate() as Iterable<{ key: string; value: string }>) {
         entries.set(row.key, JSON.parse(row.value));
       }
       db.close();
       const elapsed = performance.now() - start;
-      if (entries.size !== OPEN_FRAMES) throw new Error('SQLite lost rows');
+      if (entries.size !== frames) throw new Error('SQLite lost rows');
       return elapsed;
-    },
-  });
+    };
+  }
+  const rounds = roundsFor(frames);
+  const t = await alternate(contenders, rounds);
   if (sink === 0.5) console.log(sink);
+  warmOpens.push({ frames, size: files.size, rounds, store: t.store, floor: t.floor, object: t.object, lines: t.lines });
+  if (!atTarget) return;
 
-  const label = `open ${OPEN_FRAMES.toLocaleString('en')} frames (${mb(size)})`;
+  const label = `open ${frames.toLocaleString('en')} frames (${mb(files.size)}), warm`;
   record(label, ms(t.store), `read + CRC-32 ${ms(t.floor)}`, t.store / t.floor, '≤ 5×', t.store <= 5 * t.floor);
-  record(label, ms(t.store), `JSON.parse lines ${ms(t.json)}`, t.store / t.json, '≤ 1×', t.store <= t.json);
-  record(label, ms(t.store), `JSON.parse one object ${ms(t.whole)}`, t.store / t.whole, 'report', null);
+  record(label, ms(t.store), `JSON.parse object ${ms(t.object)}`, t.store / t.object, 'report', null);
+  record(label, ms(t.store), `JSON.parse lines ${ms(t.lines)}`, t.store / t.lines, '≤ 1×', t.store <= t.lines);
   record(label, ms(t.store), `better-sqlite3 ${ms(t.sqlite)}`, t.store / t.sqlite, '< 1×', t.store < t.sqlite);
-  record(
-    '  bound: read + CRC-32 + make the values, no decoding',
-    ms(t.bound),
-    `read + CRC-32 ${ms(t.floor)}`,
-    t.bound / t.floor,
-    'report',
-    null,
-  );
-  benchColdOpen(files.dir, files.dataFile, size);
+  record('  bound: read + CRC-32 + make the values, no decoding', ms(t.bound), `read + CRC-32 ${ms(t.floor)}`, t.bound / t.floor, 'report', null);
   if (t.store > 5 * t.floor) {
     notes.push(
-      `open vs floor: making the 100,000 maps and 200,000 strings alone (no decoding, no index) takes ` +
-        `${ms(t.bound - t.floor)}, so no JavaScript store can open this file in under ${(t.bound / t.floor).toFixed(1)}× the floor; ` +
-        `the store spends ${ms(t.store - t.bound)} (${(((t.store - t.bound) / t.store) * 100).toFixed(0)}% of its open) beyond that bound, on decoding, checks and its key index.`,
+      `open vs floor: making the ${frames.toLocaleString('en')} maps and ${(2 * frames).toLocaleString('en')} strings alone ` +
+        `(no decoding, no index) takes ${ms(t.bound - t.floor)}, so no JavaScript store can open this file in under ` +
+        `${(t.bound / t.floor).toFixed(1)}× the floor; the store spends ${ms(t.store - t.bound)} ` +
+        `(${(((t.store - t.bound) / t.store) * 100).toFixed(0)}% of its open) beyond that bound, on decoding, checks and its key index.`,
     );
-  }
-  return files;
-}
-
-/**
- * The open as the app meets it: once, in a process that has opened nothing
- * before, so that no code is warm. The floor is read + CRC-32 in a fresh
- * process too; children of each kind take turns.
- */
-function benchColdOpen(dir: string, dataFile: string, size: number): void {
-  const child = (mode: 'store' | 'floor') => {
-    const run = spawnSync(process.execPath, ['--import', 'tsx', __filename, '--open-child', mode, dir], {
-      cwd: path.join(__dirname, '..'),
-      encoding: 'utf8',
-    });
-    if (run.status !== 0) throw new Error(`open child failed:\n${run.stderr}`);
-    return Number(run.stdout.trim().split('\n').pop());
-  };
-  const figures = { store: [] as number[], floor: [] as number[] };
-  for (let round = 0; round < Math.max(3, Math.ceil(ROUNDS / 2)); round++) {
-    figures.store.push(child('store'));
-    figures.floor.push(child('floor'));
-  }
-  const store = median(figures.store);
-  const floor = median(figures.floor);
-  if (!fs.existsSync(dataFile)) throw new Error('no data file');
-  record(
-    `  cold: the same open in a fresh process (${mb(size)})`,
-    ms(store),
-    `cold read + CRC-32 ${ms(floor)}`,
-    store / floor,
-    'report',
-    null,
-  );
-}
-
-/** In a child process: one open (or one read + CRC-32) of the box in `dir`, timed; prints milliseconds. */
-async function openChild(mode: 'store' | 'floor', dir: string): Promise<void> {
-  const start = performance.now();
-  if (mode === 'store') {
-    const box = await newStore(dir).openBox(MY_BOX);
-    if (box.length === 0) throw new Error('empty box');
-  } else {
-    crc32(readWhole(path.join(dir, 'mybox' + DATA_EXTENSION)));
-  }
-  process.stdout.write(`${performance.now() - start}\n`);
-}
-
-/** Opens at 1,000 to 1,000,000 frames beside the floor, so that any growth faster than the file's shows. */
-async function benchGrowth(root: string): Promise<void> {
-  for (const frames of [1_000, 10_000, 100_000, 1_000_000]) {
-    const dir = freshDir(root, `growth-${frames}`);
-    const dataFile = path.join(dir, 'mybox' + DATA_EXTENSION);
-    const out = new Encoder(1 << 20);
-    for (let i = 0; i < frames; i++) encodeFrame(out, keyOf(i), smallMap(i), false);
-    fs.writeFileSync(dataFile, out.bytes());
-    let sink = 0;
-    const t = await alternate(
-      {
-        store: async () => {
-          const store = newStore(dir);
-          const start = performance.now();
-          const box = await store.openBox(MY_BOX);
-          const elapsed = performance.now() - start;
-          if (box.length !== frames) throw new Error(`opened ${box.length} keys`);
-          await box.close();
-          return elapsed;
-        },
-        floor: () => {
-          const start = performance.now();
-          sink ^= crc32(readWhole(dataFile));
-          return performance.now() - start;
-        },
-      },
-      frames >= 1_000_000 ? 3 : ROUNDS,
-    );
-    if (sink === 0.5) console.log(sink);
-    record(
-      `open ${frames.toLocaleString('en')} frames (${mb(fs.statSync(dataFile).size)})`,
-      ms(t.store),
-      `read + CRC-32 ${ms(t.floor)}`,
-      t.store / t.floor,
-      'report',
-      null,
-    );
-    fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
@@ -725,10 +683,10 @@ async function benchCompaction(root: string): Promise<void> {
   );
 }
 
-// ---------------------------------------------------------------- memory
+// ---------------------------------------------------------------- cold open and memory
 
-type MemoryReport = { size: number; peakRss: number; retainedHeap: number };
-type MemoryMode = 'store' | 'json';
+type ColdMode = 'store' | 'floor' | 'object' | 'lines';
+type ColdReport = { time: number; peakRss: number; retainedHeap: number };
 
 /** Resets the kernel's peak-RSS mark of this process; false where there is none to reset. */
 function resetPeakRss(): boolean {
@@ -750,156 +708,218 @@ function peakRss(resettable: boolean): number {
 }
 
 /**
- * In a child process of its own: loads the box (or, for comparison, its
- * JSON-lines twin) once, and reports memory above the state just before:
- * the peak resident set during the load, and what stays after a full GC.
+ * In a child process of its own: opens the box (or reads a baseline) once,
+ * on cold code and a fresh heap, and reports its time and its memory above
+ * the state just before: the peak resident set during the open, and what
+ * stays after a full GC. The modules are loaded before the clock starts, as
+ * the app has loaded its own before it opens its box.
  */
-async function memoryChild(mode: MemoryMode, dir: string): Promise<void> {
+async function coldChild(mode: ColdMode, frames: number): Promise<void> {
   const gc = (globalThis as { gc?: () => void }).gc;
   if (!gc) throw new Error('run with --expose-gc');
-  const store = newStore(dir);
-  const size = fs.statSync(path.join(dir, 'mybox' + DATA_EXTENSION)).size;
+  const files = filesFor(frames);
+  const store = newStore(files.dir);
   gc();
   const before = process.memoryUsage();
   const resettable = resetPeakRss();
+  const start = performance.now();
   let kept: unknown;
-  if (mode === 'store') {
-    kept = await store.openBox(MY_BOX);
-  } else {
-    const entries = new Map<string, unknown>();
-    for (const line of fs.readFileSync(path.join(dir, 'entries.jsonl'), 'utf8').split('\n')) {
-      if (!line) continue;
-      const { key, value } = JSON.parse(line) as { key: string; value: unknown };
-      entries.set(key, value);
-    }
-    kept = entries;
-  }
+  if (mode === 'store') kept = await store.openBox(BOX_NAME);
+  else if (mode === 'floor') kept = crc32(readWhole(files.dataFile)) + 1;
+  else if (mode === 'object') kept = parseJsonObject(files);
+  else kept = parseJsonLines(files);
+  const time = performance.now() - start;
   const peak = peakRss(resettable) - before.rss;
   gc();
   const after = process.memoryUsage();
-  const report: MemoryReport = {
-    size,
+  if (mode === 'store') {
+    const box = kept as Awaited<ReturnType<BoxStore['openBox']>>;
+    checkOpened('the store', box.length, box.get(keyOf(frames - 1)), frames);
+  }
+  if (!kept) throw new Error('nothing loaded');
+  const report: ColdReport = {
+    time,
     peakRss: peak,
     retainedHeap: after.heapUsed + after.arrayBuffers - (before.heapUsed + before.arrayBuffers),
   };
-  if (!kept) throw new Error('nothing loaded');
   process.stdout.write(JSON.stringify(report) + '\n');
 }
 
-function measureInChild(mode: MemoryMode, dir: string, v8Flags: string[] = []): MemoryReport {
+function runColdChild(mode: ColdMode, frames: number, v8Flags: string[] = []): ColdReport {
   const child = spawnSync(
     process.execPath,
-    ['--expose-gc', ...v8Flags, '--import', 'tsx', __filename, '--memory-child', mode, dir],
+    ['--expose-gc', ...v8Flags, '--import', 'tsx', __filename, '--cold-child', mode, String(frames)],
     { cwd: path.join(__dirname, '..'), encoding: 'utf8' },
   );
-  if (child.status !== 0) throw new Error(`memory child failed:\n${child.stderr}`);
-  return JSON.parse(child.stdout.trim().split('\n').pop() ?? '') as MemoryReport;
+  if (child.status !== 0) throw new Error(`cold ${mode} child failed:\n${child.stderr}`);
+  return JSON.parse(child.stdout.trim().split('\n').pop() ?? '') as ColdReport;
 }
 
-/** The median of several children, one after another, with the range of their peaks. */
-function measureMemory(mode: MemoryMode, dir: string, v8Flags: string[] = []): MemoryReport & { low: number; high: number } {
-  const reports = Array.from({ length: MEMORY_CHILDREN }, () => measureInChild(mode, dir, v8Flags));
-  const peaks = reports.map((r) => r.peakRss);
-  return {
-    ...reports[0],
-    peakRss: median(peaks),
-    retainedHeap: median(reports.map((r) => r.retainedHeap)),
-    low: Math.min(...peaks),
-    high: Math.max(...peaks),
-  };
+interface ColdFigures {
+  frames: number;
+  size: number;
+  children: number;
+  time: Record<ColdMode, number>;
+  peakRss: Record<ColdMode, number>;
+  retainedHeap: number;
 }
 
-function benchMemory(dir: string): void {
-  const store = measureMemory('store', dir);
-  const json = measureMemory('json', dir);
+const coldOpens: ColdFigures[] = [];
+
+/** Each contender once per round, a fresh process each, in turn; the medians of their times and peaks. */
+function benchColdOpen(files: OpenFiles): void {
+  const { frames, size } = files;
+  const atTarget = frames === TARGET_FRAMES;
+  const modes: ColdMode[] = ['store', 'floor', 'object', 'lines'];
+  const children = childrenFor(frames);
+  const reports = Object.fromEntries(modes.map((mode) => [mode, [] as ColdReport[]])) as Record<ColdMode, ColdReport[]>;
   // V8 grows its young generation (to 2 × 16 MB) when nearly everything allocated survives, as on an open.
-  const capped = measureMemory('store', dir, ['--max-semi-space-size=1']);
-  const range = (r: { low: number; high: number }) => ` (${(r.low / 1e6).toFixed(0)}–${(r.high / 1e6).toFixed(0)})`;
-  record(
-    `peak memory of the open, RSS above the state before it, median of ${MEMORY_CHILDREN}`,
-    mb(store.peakRss) + range(store),
-    `file size ${mb(store.size)}`,
-    store.peakRss / store.size,
-    '< 2.5×',
-    store.peakRss < 2.5 * store.size,
-  );
-  record('peak memory of the open', mb(store.peakRss), `JSON.parse lines ${mb(json.peakRss)}`, store.peakRss / json.peakRss, 'report', null);
-  record(
-    'memory kept after the open, after GC (JS heap + buffers)',
-    mb(store.retainedHeap),
-    `file size ${mb(store.size)}`,
-    store.retainedHeap / store.size,
-    'report',
-    null,
-  );
-  record(
-    '  bound: the same open, V8 young generation capped at 1 MB',
-    mb(capped.peakRss) + range(capped),
-    `file size ${mb(capped.size)}`,
-    capped.peakRss / capped.size,
-    'report',
-    null,
-  );
-  if (store.peakRss >= 2.5 * store.size) {
+  const capped: ColdReport[] = [];
+  for (let round = 0; round < children; round++) {
+    for (const mode of modes) reports[mode].push(runColdChild(mode, frames));
+    if (atTarget) capped.push(runColdChild('store', frames, ['--max-semi-space-size=1']));
+  }
+  const of = (mode: ColdMode, figure: keyof ColdReport) => median(reports[mode].map((r) => r[figure]));
+  const time = Object.fromEntries(modes.map((mode) => [mode, of(mode, 'time')])) as Record<ColdMode, number>;
+  const peaks = Object.fromEntries(modes.map((mode) => [mode, of(mode, 'peakRss')])) as Record<ColdMode, number>;
+  const retainedHeap = of('store', 'retainedHeap');
+  coldOpens.push({ frames, size, children, time, peakRss: peaks, retainedHeap });
+
+  const label = `open ${frames.toLocaleString('en')} frames, cold (a fresh process each)`;
+  const memoryLabel = `peak RSS of the cold open, ${frames.toLocaleString('en')} frames`;
+  if (atTarget) {
+    record(label, ms(time.store), `read + CRC-32 ${ms(time.floor)}`, time.store / time.floor, '≤ 5×', time.store <= 5 * time.floor);
+    record(label, ms(time.store), `JSON.parse object ${ms(time.object)}`, time.store / time.object, 'report', null);
+  }
+  if (!atTarget && frames < 1_000_000) return;
+  record(memoryLabel, mb(peaks.store), `file size ${mb(size)}`, peaks.store / size, '< 2.5×', peaks.store < 2.5 * size);
+  record(memoryLabel, mb(peaks.store), `JSON.parse object ${mb(peaks.object)}`, peaks.store / peaks.object, 'report', null);
+  record(`memory kept after the open, after GC, ${frames.toLocaleString('en')} frames`, mb(retainedHeap), `file size ${mb(size)}`, retainedHeap / size, 'report', null);
+  if (!atTarget) return;
+  const cappedPeak = median(capped.map((r) => r.peakRss));
+  record('  bound: the same open, V8 young generation capped at 1 MB', mb(cappedPeak), `file size ${mb(size)}`, cappedPeak / size, 'report', null);
+  if (peaks.store >= 2.5 * size) {
     notes.push(
-      `open memory: at its peak the open holds the whole file (${mb(store.size)}, read in one piece) and the decoded ` +
-        `values it keeps (${mb(store.retainedHeap)} after GC); the rest is V8's young generation, ` +
-        `which grows while nearly every allocation survives: with it capped the same open peaks at ${mb(capped.peakRss)} ` +
-        `(${(capped.peakRss / capped.size).toFixed(2)}×).`,
+      `open memory: at its peak the open holds the whole file (${mb(size)}, read in one piece) and the decoded ` +
+        `values it keeps (${mb(retainedHeap)} after GC); the rest is V8's young generation, ` +
+        `which grows while nearly every allocation survives: with it capped the same open peaks at ${mb(cappedPeak)} ` +
+        `(${(cappedPeak / size).toFixed(2)}×).`,
     );
   }
 }
 
 // ---------------------------------------------------------------- report
 
-function printTable(): void {
-  const header = ['workload', 'store', 'baseline', 'ratio', 'target', 'result'];
-  const body = rows.map((r) => [
-    r.workload,
-    r.store,
-    r.baseline,
-    `${r.ratio.toFixed(2)}×`,
-    r.target,
-    r.pass === null ? '-' : r.pass ? 'PASS' : 'MISS',
-  ]);
+const ratio = (value: number) => `${value.toFixed(2)}×`;
+
+function printGrid(title: string | null, header: string[], body: string[][], rightAligned: (i: number) => boolean): void {
   const widths = header.map((h, i) => Math.max(h.length, ...body.map((line) => line[i].length)));
-  const format = (cells: string[]) => cells.map((cell, i) => cell.padEnd(widths[i])).join('  ').trimEnd();
+  const format = (cells: string[]) =>
+    cells.map((cell, i) => (rightAligned(i) ? cell.padStart(widths[i]) : cell.padEnd(widths[i]))).join('  ').trimEnd();
+  if (title) console.log(title);
   console.log(format(header));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const line of body) console.log(format(line));
+  console.log('');
+}
+
+function printOpenTables(): void {
+  const frames = (n: number) => n.toLocaleString('en');
+  if (warmOpens.length > 0) {
+    printGrid(
+      'Open, warm: in this process, after a warm-up round; median of alternating rounds',
+      ['frames', 'file', 'rounds', 'store', 'µs/frame', 'read+CRC', 'ratio', 'JSON.parse object', 'ratio', 'JSON lines', 'ratio'],
+      warmOpens.map((o) => [
+        frames(o.frames),
+        mb(o.size),
+        String(o.rounds),
+        ms(o.store),
+        ((o.store * 1000) / o.frames).toFixed(2),
+        ms(o.floor),
+        ratio(o.store / o.floor),
+        ms(o.object),
+        ratio(o.store / o.object),
+        ms(o.lines),
+        ratio(o.store / o.lines),
+      ]),
+      () => true,
+    );
+  }
+  if (coldOpens.length > 0) {
+    printGrid(
+      'Open, cold: one open in each fresh process; median of alternating processes; peak RSS above the state before',
+      ['frames', 'runs', 'store', 'read+CRC', 'ratio', 'JSON.parse object', 'ratio', 'JSON lines', 'ratio', 'peak RSS', '÷ file', 'object RSS', 'ratio'],
+      coldOpens.map((o) => [
+        frames(o.frames),
+        String(o.children),
+        ms(o.time.store),
+        ms(o.time.floor),
+        ratio(o.time.store / o.time.floor),
+        ms(o.time.object),
+        ratio(o.time.store / o.time.object),
+        ms(o.time.lines),
+        ratio(o.time.store / o.time.lines),
+        mb(o.peakRss.store),
+        ratio(o.peakRss.store / o.size),
+        mb(o.peakRss.object),
+        ratio(o.peakRss.store / o.peakRss.object),
+      ]),
+      () => true,
+    );
+  }
+}
+
+function printTable(): void {
+  printOpenTables();
+  if (rows.length > 0) {
+    printGrid(
+      null,
+      ['workload', 'store', 'baseline', 'ratio', 'target', 'result'],
+      rows.map((r) => [r.workload, r.store, r.baseline, ratio(r.ratio), r.target, r.pass === null ? '-' : r.pass ? 'PASS' : 'MISS']),
+      () => false,
+    );
+  }
   if (notes.length > 0) {
-    console.log('\nWhat bounds the figures:');
+    console.log('What bounds the figures:');
     for (const note of notes) console.log(`- ${note}`);
   }
 }
 
+const loadAverage = () => os.loadavg().map((load) => load.toFixed(1)).join(' / ');
+
 async function main(): Promise<void> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'jestoria-bench-'));
   try {
-    console.log(`Node ${process.version}, ${os.cpus()[0]?.model ?? 'unknown CPU'}; ${ROUNDS} rounds; files in ${root}\n`);
-    const open = runs('open') || runs('memory') ? await benchOpen(root) : null;
-    if (runs('growth')) await benchGrowth(root);
+    console.log(`Node ${process.version}, ${os.cpus()[0]?.model ?? 'unknown CPU'}; ${ROUNDS} rounds; files in ${root}`);
+    // On a shared machine a load above the CPU count stretches every figure; the ratios suffer less.
+    console.log(`load average ${loadAverage()} on ${os.cpus().length} CPUs at the start\n`);
+    if (runs('open') || runs('cold')) {
+      for (const frames of SIZES) {
+        const files = writeOpenFiles(frames);
+        try {
+          if (runs('open')) await benchWarmOpen(files);
+          if (runs('cold')) benchColdOpen(files);
+        } finally {
+          // A million frames and their twins are some 300 MB: not left behind.
+          fs.rmSync(files.dir, { recursive: true, force: true });
+        }
+      }
+    }
     if (runs('writes')) await benchWrites(root);
     if (runs('app')) await benchAppWrites(root);
     if (runs('favorites')) await benchFavorites(root);
     if (runs('compaction')) await benchCompaction(root);
-    if (open && runs('memory')) benchMemory(open.dir);
     printTable();
+    console.log(`${notes.length > 0 ? '\n' : ''}load average ${loadAverage()} at the end`);
   } finally {
     await boxStore.closeAll();
     fs.rmSync(root, { recursive: true, force: true });
   }
 }
 
-const childAt = process.argv.indexOf('--memory-child');
-const openChildAt = process.argv.indexOf('--open-child');
-if (openChildAt !== -1) {
-  openChild(process.argv[openChildAt + 1] as 'store' | 'floor', process.argv[openChildAt + 2]).catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
-} else if (childAt !== -1) {
-  memoryChild(process.argv[childAt + 1] as MemoryMode, process.argv[childAt + 2]).catch((error: unknown) => {
+const childAt = process.argv.indexOf('--cold-child');
+if (childAt !== -1) {
+  coldChild(process.argv[childAt + 1] as ColdMode, Number(process.argv[childAt + 2])).catch((error: unknown) => {
     console.error(error);
     process.exit(1);
   });
