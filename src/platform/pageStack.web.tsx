@@ -13,8 +13,12 @@ import type { PageHeader, PageName, PageNavigation, PageTable, RootStackParamLis
 import { colors } from '../theme/colors';
 import { useOverlayBack } from './backNavigation';
 
-/** The standard transition: the new page rises a little and fades in; a popped page does the reverse. */
-const TRANSITION_MS = 250;
+/**
+ * The standard transition: the new page fades in over the old one, and a
+ * popped page fades out. Nothing moves, so the pages' layout is final from
+ * their first frame.
+ */
+const TRANSITION_MS = 200;
 
 type Phase = 'entering' | 'shown' | 'leaving';
 type Entry = { key: number; name: PageName; params: unknown; phase: Phase };
@@ -187,12 +191,9 @@ export function usePageHeader({ title, background, foreground, actions }: PageHe
 }
 
 // react-native-web turns these into CSS keyframe animations.
-const rise = (from: number, to: number, fromY: string, toY: string) =>
+const fade = (from: number, to: number) =>
   ({
-    animationKeyframes: {
-      '0%': { opacity: from, transform: `translateY(${fromY})` },
-      '100%': { opacity: to, transform: `translateY(${toY})` },
-    },
+    animationKeyframes: { '0%': { opacity: from }, '100%': { opacity: to } },
     animationDuration: `${TRANSITION_MS}ms`,
     animationFillMode: 'both',
   }) as unknown as ViewStyle;
@@ -202,6 +203,6 @@ const styles = StyleSheet.create({
   page: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: colors.surface },
   hidden: { display: 'none' },
   content: { flex: 1 },
-  entering: { ...rise(0, 1, '8%', '0%'), animationTimingFunction: 'cubic-bezier(0.2, 0, 0, 1)' } as ViewStyle,
-  leaving: { ...rise(1, 0, '0%', '8%'), animationTimingFunction: 'cubic-bezier(0.3, 0, 1, 1)' } as ViewStyle,
+  entering: { ...fade(0, 1), animationTimingFunction: 'cubic-bezier(0.2, 0, 0, 1)' } as ViewStyle,
+  leaving: { ...fade(1, 0), animationTimingFunction: 'cubic-bezier(0.3, 0, 1, 1)' } as ViewStyle,
 });
