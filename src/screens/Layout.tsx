@@ -2,7 +2,7 @@
 // shell's Back rule. It listens to the controller and redraws on every
 // notification; the visible page is keyed by its index, so it keeps its state
 // across redraws and starts afresh whenever the index changes.
-import { useCallback, useState, type ComponentType, type ReactElement } from 'react';
+import { useCallback, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AppBar, AppBarAction } from '../components/AppBar';
@@ -17,39 +17,9 @@ import { foregroundOn, ThemeForeground } from '../theme/foreground';
 import { themeFinder } from '../theme/themeFinder';
 import type { ThemeName } from '../theme/themes';
 import { JokeScreen } from './JokeScreen';
+import { CategoriesPage, FavoritesPage, JokeListPage, SearchPage, SettingsDialog } from './laterPages';
 
 type PageEntry = { page: ReactElement; title: string; item?: BottomBarItem };
-
-/**
- * A component whose code runs the first time it is drawn. Start-up draws only
- * the home page; the other pages and the settings dialog, and what only they
- * use (the lists' cards, the search field, the modal, the in-app browser),
- * are left out of the code that runs before the first joke is shown. `load`
- * gives the same component every time (a module runs once), so the state
- * below it is kept across redraws.
- */
-function onFirstUse<P extends object>(load: () => ComponentType<P>): ComponentType<P> {
-  return function Loaded(props: P) {
-    const Component = load();
-    return <Component {...props} />;
-  };
-}
-
-/* eslint-disable @typescript-eslint/no-require-imports -- each require() runs its module on first use */
-const CategoriesPage = onFirstUse(
-  () => (require('./CategoriesScreen') as typeof import('./CategoriesScreen')).CategoriesScreen,
-);
-const SearchPage = onFirstUse(() => (require('./SearchScreen') as typeof import('./SearchScreen')).SearchScreen);
-const FavoritesPage = onFirstUse(
-  () => (require('./FavoritesScreen') as typeof import('./FavoritesScreen')).FavoritesScreen,
-);
-const JokeListPage = onFirstUse(
-  () => (require('./JokeListScreen') as typeof import('./JokeListScreen')).JokeListScreen,
-);
-const SettingsDialog = onFirstUse(
-  () => (require('../components/SettingsDialog') as typeof import('../components/SettingsDialog')).SettingsDialog,
-);
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 let widgetOptions: readonly PageEntry[] | null = null;
 

@@ -1,0 +1,21 @@
+// The pages and the dialog that start-up does not draw. Start-up draws only
+// the home page, so the others, and what only they use (the lists' cards, the
+// search field, the modal, the in-app browser), stay out of the code that runs
+// before the first joke. Phones have the whole bundle on the device and run a
+// page's module the first time it is drawn; the web also leaves that code out
+// of the first download: each comes in a bundle of its own when first drawn.
+import type { ComponentType } from 'react';
+
+import type { SettingsDialog } from '../components/SettingsDialog';
+import type { Implements } from '../platform/contract';
+import type * as ThisPlatform from './laterPages';
+
+export interface LaterPagesContract {
+  CategoriesPage: ComponentType;
+  SearchPage: ComponentType;
+  FavoritesPage: ComponentType;
+  JokeListPage: ComponentType;
+  SettingsDialog: ComponentType<Parameters<typeof SettingsDialog>[0]>;
+}
+
+export type Checked = Implements<LaterPagesContract, typeof ThisPlatform>;

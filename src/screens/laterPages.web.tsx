@@ -1,0 +1,26 @@
+import { lazy, Suspense, type ComponentType } from 'react';
+
+/**
+ * A component whose bundle is fetched and run the first time it is drawn.
+ * Until it is there, nothing is drawn in its place (a moment, the first time
+ * only: the service worker keeps every bundle of the build). Later draws get
+ * the same component at once, so the state below it is kept.
+ */
+function onFirstUse<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const Lazy = lazy(() => load().then((component) => ({ default: component })));
+  return function Loaded(props: P) {
+    return (
+      <Suspense fallback={null}>
+        <Lazy {...props} />
+      </Suspense>
+    );
+  };
+}
+
+export const CategoriesPage = onFirstUse(() => import('./CategoriesScreen').then((m) => m.CategoriesScreen));
+export const SearchPage = onFirstUse(() => import('./SearchScreen').then((m) => m.SearchScreen));
+export const FavoritesPage = onFirstUse(() => import('./FavoritesScreen').then((m) => m.FavoritesScreen));
+export const JokeListPage = onFirstUse(() => import('./JokeListScreen').then((m) => m.JokeListScreen));
+export const SettingsDialog = onFirstUse(() =>
+  import('../components/SettingsDialog').then((m) => m.SettingsDialog),
+);
