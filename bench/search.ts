@@ -8,10 +8,14 @@
 // Run with `npm run bench:search` (`-- --no-browser` for the first part only;
 // `-- --reuse` keeps an existing web export in bench/.work/app).
 
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import type { JokeRecord } from '../src/jokes/JokeRecord';
 import { initialSearchState, onSearchChange } from '../src/jokes/search';
+import { launchBrowser } from '../test/browser/harness';
+import { APP_DIR, buildApp, serve } from './startup';
 
 const JOKES = 100_000;
 const WARM_UP = 30;
@@ -89,7 +93,9 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-function main(): void {
+const args = process.argv.slice(2);
+
+function nodeSearch(): void {
   const jokes = generateJokes(JOKES);
   const joined = joinTitles(jokes.map((joke) => String(joke.title).toLowerCase()));
 
@@ -163,4 +169,105 @@ function main(): void {
   if (sink < 0) console.log(sink); // keeps the results observable to the optimiser
 }
 
-main();
+// ---------------------------------------------------------------------------
+// The first screen of results in the browser
+
+const LAYOUT_RUNS = 15;
+const CPU_SLOWDOWN = 4;
+
+/**
+ * Page-side helpers, kept as source text (the TypeScript runner's helpers do
+ * not exist in the page). `__afterNextPaint` resolves at the animation frame
+ * after `ready()` first holds; `__plainCards` builds the same cards as plain
+ * DOM over the page and times them the same way.
+ */
+const PAGE_HELPERS = `(() => {
+  window.__whenShown = (ready) => new Promise((resolve) => {
+    const check = () => {
+      if (!ready()) return false;
+      observer.disconnect();
+      requestAnimationFrame(() => resolve(performance.now()));
+      return true;
+    };
+    const observer = new MutationObserver(check);
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+    check();
+  });
+  window.__keyDownAt = 0;
+  document.addEventListener('keydown', (event) => { window.__keyDownAt = event.timeStamp; }, true);
+  window.__plainCards = (titles) => {
+    const start = performance.now();
+    const list = document.createElement('div');
+    list.style.cssText = 'position:fixed;inset:0;overflow:auto;background:#f5f5f5;z-index:9';
+    for (const title of titles) {
+      const card = document.createElement('div');
+      card.style.cssText = 'margin:0 5px 10px;min-height:56px;display:flex;align-items:center;justify-content:center;' +
+        'border:1px solid #e0e0e0;border-radius:10px;box-shadow:2px 2px 2px #e0e0e0;background:#fff;' +
+        'font:14px/28px Roboto_700Bold;letter-spacing:1.1px;text-align:center';
+      card.textContent = title;
+      list.appendChild(card);
+    }
+    document.body.appendChild(list);
+    return new Promise((resolve) => requestAnimationFrame(() => { const at = performance.now(); list.remove(); resolve(at - start); }));
+  };
+})();`;
+
+async function firstScreenOfResults(): Promise<void> {
+  if (!args.includes('--reuse') || !existsSync(join(APP_DIR, 'index.html'))) {
+    console.log('\nExporting the app...');
+    buildApp();
+  }
+  const server = await serve(APP_DIR);
+  const browser = await launchBrowser();
+  const appTimes: number[] = [];
+  const floorTimes: number[] = [];
+  let cardCount = 0;
+  try {
+    const context = await browser.newContext({ viewport: { width: 400, height: 820 }, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    await page.addInitScript({ content: PAGE_HELPERS });
+    await page.goto(server.url);
+    await page.getByRole('button', { name: 'Search' }).click();
+    const field = page.getByLabel('Search Joke');
+    await field.waitFor();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    for (let run = 0; run < LAYOUT_RUNS + 2; run++) {
+      await field.fill('th');
+      await page.getByText('Type the joke you want to search').waitFor();
+      const shown = page.evaluate(`window.__whenShown(() => /^Found \\d+ Jokes$/.test(document.querySelector('[data-testid="search-count"]')?.textContent ?? ''))`);
+      await field.press('e');
+      const paintedAt = (await shown) as number;
+      const took = paintedAt - ((await page.evaluate('window.__keyDownAt')) as number);
+      const titles = (await page.evaluate(`[...document.querySelectorAll('[data-testid="page-area"] [role="button"]')].map((card) => card.getAttribute('aria-label') ?? '')`)) as string[];
+      cardCount = titles.length;
+      const floor = (await page.evaluate(`window.__plainCards(${JSON.stringify(titles)})`)) as number;
+      // The first two rounds warm up both sides.
+      if (run >= 2) {
+        appTimes.push(took);
+        floorTimes.push(floor);
+      }
+      await field.fill('');
+    }
+    await context.close();
+  } finally {
+    await browser.close();
+    server.stop();
+  }
+  const app = median(appTimes);
+  const floor = median(floorTimes);
+  console.log(`\nFirst screen of results for "the" in Chromium, CPU ${CPU_SLOWDOWN}x slower, median of ${LAYOUT_RUNS} runs:`);
+  console.log(`  search page: keystroke to the frame with its ${cardCount} cards  ${app.toFixed(1).padStart(6)} ms`);
+  console.log(`  floor: the same cards as plain DOM      ${floor.toFixed(1).padStart(6)} ms`);
+  console.log(`  ratio                                   ${(app / floor).toFixed(2).padStart(6)}x`);
+}
+
+async function main(): Promise<void> {
+  nodeSearch();
+  if (!args.includes('--no-browser')) await firstScreenOfResults();
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -36,7 +36,7 @@ import { BUSY_TRACE_CATEGORIES, busyUntilMark } from './trace';
 
 const ROOT = join(__dirname, '..');
 const WORK = join(ROOT, 'bench', '.work');
-const APP_DIR = join(WORK, 'app');
+export const APP_DIR = join(WORK, 'app');
 const BLANK_PROJECT = join(WORK, 'blank');
 const BLANK_DIR = join(BLANK_PROJECT, 'dist');
 
@@ -70,7 +70,7 @@ function exportWeb(projectDir: string, outputDir: string): void {
   });
 }
 
-function buildApp(): void {
+export function buildApp(): void {
   exportWeb(ROOT, APP_DIR);
   execFileSync(process.execPath, [join(ROOT, 'scripts', 'postexport-web.mjs'), APP_DIR], {
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -124,7 +124,7 @@ function buildBlank(): void {
 // ---------------------------------------------------------------------------
 // Serving
 
-type Server = {
+export type Server = {
   url: string;
   /** Bytes sent to the browser so far (headers and bodies, as on the wire). */
   bytesSent: () => number;
@@ -151,7 +151,7 @@ function startServer(dir: string): Promise<{ url: URL; stop: () => void }> {
 }
 
 /** The project's own server, behind a TCP proxy that counts what it sends. */
-async function serve(dir: string): Promise<Server> {
+export async function serve(dir: string): Promise<Server> {
   const upstream = await startServer(dir);
   let sent = 0;
   let last = Date.now();
