@@ -324,31 +324,37 @@ it("a category's joke list, and a joke opened from it", async () => {
   await cards.first().click();
   const heartButton = page.getByRole('button', { name: 'Add to favorites' });
   await heartButton.waitFor();
-  const body = await look(page.getByTestId('joke-body'));
-  const list = await listBox(page.getByTestId('joke-body'));
-  const main = await look(page.getByRole('main').last());
-  const heartBox = await look(heartButton);
-  const appBar = await look(page.getByTestId('app-bar').last());
+  // The pushed page may still be settling (its header, the text's wrapping):
+  // measure until it holds still, or report the last table.
+  const measure = async (): Promise<Row[]> => {
+    const body = await look(page.getByTestId('joke-body'));
+    const list = await listBox(page.getByTestId('joke-body'));
+    const main = await look(page.getByRole('main').last());
+    const heartBox = await look(heartButton);
+    const appBar = await look(page.getByTestId('app-bar').last());
+    return [
+      [P, 'app bar', 'colour', appBar.backgroundColor],
+      [P, 'page', 'colour', main.backgroundColor],
+      [P, 'joke list', 'left and right margin', `${rounded(list.outerLeft - main.left)}/${rounded(main.right - list.outerRight)}`],
+      ...jokeTextRows(P, 'joke body', body),
+      [P, 'heart box', 'gap above', rounded(heartBox.top - body.bottom)],
+      [P, 'heart box', 'width', heartBox.width === list.right - list.left ? 'the whole list' : heartBox.width],
+      ...(await heartRows(P, heartButton)),
+    ];
+  };
 
-  expect<Row[]>([
-    ...listRows,
-    [P, 'app bar', 'colour', appBar.backgroundColor],
-    [P, 'page', 'colour', main.backgroundColor],
-    [P, 'joke list', 'left and right margin', `${rounded(list.outerLeft - main.left)}/${rounded(main.right - list.outerRight)}`],
-    ...jokeTextRows(P, 'joke body', body),
-    [P, 'heart box', 'gap above', rounded(heartBox.top - body.bottom)],
-    [P, 'heart box', 'width', heartBox.width === list.right - list.left ? 'the whole list' : heartBox.width],
-    ...(await heartRows(P, heartButton)),
-  ]).toEqual<Row[]>([
-    ...card('category list', 20),
-    [P, 'app bar', 'colour', 'rgb(245, 245, 245)'],
-    [P, 'page', 'colour', 'rgb(245, 245, 245)'],
-    [P, 'joke list', 'left and right margin', '28/28'],
-    ...jokeText(P, 'joke body'),
-    [P, 'heart box', 'gap above', 40],
-    [P, 'heart box', 'width', 'the whole list'],
-    ...heart(P),
-  ]);
+  expect(listRows).toEqual(card('category list', 20));
+  await eventually(async () =>
+    expect(await measure()).toEqual<Row[]>([
+      [P, 'app bar', 'colour', 'rgb(245, 245, 245)'],
+      [P, 'page', 'colour', 'rgb(245, 245, 245)'],
+      [P, 'joke list', 'left and right margin', '28/28'],
+      ...jokeText(P, 'joke body'),
+      [P, 'heart box', 'gap above', 40],
+      [P, 'heart box', 'width', 'the whole list'],
+      ...heart(P),
+    ]),
+  );
 });
 
 it('search page', async () => {
