@@ -1,7 +1,8 @@
 // Title search for the search page: a plain, case-insensitive substring test
 // over every joke's title, in collection order. The collection never changes
-// once loaded, so each collection's titles are lower-cased once and kept; a
-// keystroke then costs one `includes` per title.
+// once loaded, so each collection's titles are lower-cased once and kept,
+// joined in one text; a keystroke then costs one indexOf scan over that text,
+// which jumps to the next title after each hit.
 
 import { textForm } from '../console/textForm';
 import type { JokeRecord } from './JokeRecord';
@@ -34,13 +35,49 @@ export function lowerCasedTitles(jokes: readonly JokeRecord[]): string[] {
   return titles;
 }
 
+/** The lower-cased titles in one text, with a separator no query can span, and where each title starts. */
+type JoinedTitles = { text: string; starts: Int32Array };
+
+const joinedTitles = new WeakMap<readonly string[], JoinedTitles>();
+
+const SEPARATOR = '\u0000';
+
+function joined(titles: readonly string[]): JoinedTitles {
+  let found = joinedTitles.get(titles);
+  if (found === undefined) {
+    const starts = new Int32Array(titles.length + 1);
+    let offset = 0;
+    for (let i = 0; i < titles.length; i++) {
+      starts[i] = offset;
+      offset += titles[i].length + SEPARATOR.length;
+    }
+    starts[titles.length] = offset;
+    found = { text: titles.join(SEPARATOR), starts };
+    joinedTitles.set(titles, found);
+  }
+  return found;
+}
+
 /** Every joke whose lower-cased title contains `query` lower-cased, in collection order. */
 export function searchJokes(jokes: readonly JokeRecord[], query: string): JokeRecord[] {
   const titles = lowerCasedTitles(jokes);
   const needle = query.toLowerCase();
   const found: JokeRecord[] = [];
-  for (let i = 0; i < titles.length; i++) {
-    if (titles[i].includes(needle)) found.push(jokes[i]);
+  if (needle.includes(SEPARATOR)) {
+    // Such a query could match across two titles in the joined text.
+    for (let i = 0; i < titles.length; i++) {
+      if (titles[i].includes(needle)) found.push(jokes[i]);
+    }
+    return found;
+  }
+  const { text, starts } = joined(titles);
+  let title = 0;
+  let at = text.indexOf(needle);
+  while (at >= 0) {
+    while (starts[title + 1] <= at) title++;
+    found.push(jokes[title]);
+    title++;
+    at = text.indexOf(needle, starts[title]);
   }
   return found;
 }

@@ -14,6 +14,17 @@ describe('searchJokes', () => {
     expect(searchJokes(jokes, 'NULL')).toEqual([jokes[1]]);
   });
 
+  test.each([
+    ['a hit in the first, the middle and the last title', 'cat', ['Cat nap', 'Dog', 'Bobcat'], ['Cat nap', 'Bobcat']],
+    ['one result per title, however often it holds the query', 'aaa', ['aaaaaaa', 'b', 'aaa'], ['aaaaaaa', 'aaa']],
+    ['no match across two titles', 'gca', ['Dog', 'Cat'], []],
+    ['a query with the separator character still matches inside one title', 'a\u0000b', ['a\u0000b', 'a', 'b'], ['a\u0000b']],
+    ['an empty title', 'xyz', ['', 'xyz'], ['xyz']],
+  ])('%s', (_name, query, titles, expected) => {
+    const jokes: JokeRecord[] = titles.map((title) => ({ title }));
+    expect(searchJokes(jokes, query).map((joke) => joke.title)).toEqual(expected);
+  });
+
   test('lower-cases each collection once, and again if it changed in place', () => {
     const jokes: JokeRecord[] = [{ title: 'Dog Days' }];
     const first = lowerCasedTitles(jokes);
