@@ -207,8 +207,16 @@ it('home page', async () => {
   const newJokeBox = await look(newJoke);
   const newJokeLabel = await look(newJoke.getByText('Get New Joke'));
 
+  const title = await look(page.getByTestId('app-bar').getByRole('heading'));
+  const settings = await iconLook(page.getByRole('button', { name: 'Settings' }));
+  const homeItem = barItem(page, 'Home');
+  const homeIcon = await iconLook(homeItem);
   const measured: Row[] = [
     [P, 'app bar', 'colour', (await look(page.getByTestId('app-bar'))).backgroundColor],
+    [P, 'app bar title', 'font', `${title.fontFamily} ${title.color}`],
+    [P, 'settings icon', 'colour', settings.fill],
+    [P, 'bottom bar Home', 'icon colour', homeIcon.fill],
+    [P, 'bottom bar Home', 'label shown', (await homeItem.getByText('Home').isVisible()) ? 'yes' : 'no'],
     [P, 'page', 'colour', area.backgroundColor],
     [P, 'joke list', 'left and right margin', `${rounded(list.outerLeft - area.left)}/${rounded(area.right - list.outerRight)}`],
     [P, 'joke body', 'width', body.width === list.right - list.left ? 'the whole list' : body.width],
@@ -239,6 +247,10 @@ it('home page', async () => {
 
   expect(measured).toEqual<Row[]>([
     [P, 'app bar', 'colour', 'rgb(245, 245, 245)'],
+    [P, 'app bar title', 'font', `Roboto_700Bold ${BLACK}`],
+    [P, 'settings icon', 'colour', BLACK],
+    [P, 'bottom bar Home', 'icon colour', BLACK],
+    [P, 'bottom bar Home', 'label shown', 'yes'],
     [P, 'page', 'colour', 'rgb(245, 245, 245)'],
     [P, 'joke list', 'left and right margin', '28/28'],
     [P, 'joke body', 'width', 'the whole list'],
