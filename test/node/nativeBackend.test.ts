@@ -4,9 +4,9 @@
 import { BoxLockedError } from '../../src/database/store/core';
 import type { FileBackend } from '../../src/database/store/FileBackend';
 import { createPlatformBackend, documentsDirectory } from '../../src/database/store/platformBackend.native';
-import { fakeFs } from './helpers/fakeExpoFileSystem';
+import { fakeFs } from './support/fakeExpoFileSystem';
 
-jest.mock('expo-file-system', () => jest.requireActual('./helpers/fakeExpoFileSystem'));
+jest.mock('expo-file-system', () => jest.requireActual('./support/fakeExpoFileSystem'));
 
 let backend: FileBackend;
 let dir: string;
