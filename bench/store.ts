@@ -7,7 +7,8 @@
 // file format must do (read the file with the same node:fs calls and check
 // its CRC-32: the floor), one JSON.parse of the same entries as one object
 // text, and the same entries as JSON lines, each timed the same way; at
-// 100,000 records also beside better-sqlite3. Then awaited single-key writes
+// 100,000 records also beside better-sqlite3. The open again on the Hermes
+// VM, the phones' engine, at 10,000 and 100,000 records. Then awaited single-key writes
 // (to distinct keys, and to the app's three keys with their compactions), a
 // favourites toggle with 1,000 favourites stored, and the compaction that the
 // 61st superseded frame starts.
@@ -24,11 +25,14 @@
 // work any JavaScript store must do for that figure, measured the same way.
 //
 // Run with `npm run bench:store` (`-- --rounds N` for more rounds; `-- --only
-// open,cold` for some of the parts: open, cold, writes, app, favorites,
-// compaction; `-- --sizes 1000,100000` for some of the open's sizes). The
+// open,cold` for some of the parts: open, cold, hermes, writes, app,
+// favorites, compaction; `-- --sizes 1000,100000` for some of the open's
+// sizes). The
 // open's files are written afresh on each run into bench/.work/ and removed
 // after; `npm run bench:store:profile` shows where an open's time goes.
 
+import { transformAsync } from '@babel/core';
+import { build } from 'esbuild';
 import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
@@ -55,6 +59,7 @@ import { encodeFrame, Encoder } from '../src/database/store/encoder';
 import { crc32 } from '../src/database/store/crc32';
 import { boxStore } from '../src/database/store/index';
 import { createNodeBackend } from '../src/database/store/nodeBackend';
+import { hermesTool } from '../test/hermes/run';
 import { BOX_NAME, filesFor, keyOf, type OpenFiles, smallMap, writeOpenFiles } from './storeData';
 
 const OPEN_SIZES = [1_000, 10_000, 100_000, 1_000_000];
@@ -808,6 +813,75 @@ function benchColdOpen(files: OpenFiles): void {
   }
 }
 
+// ---------------------------------------------------------------- Hermes
+
+/**
+ * Phones run the store on Hermes, which has no JIT: every open there is
+ * what Node calls cold, and slower. The VM of the hermes-engine-cli package
+ * (an older Hermes than the phones', with classes and async functions
+ * lowered as for the conformance run) gives the shape of that figure: the
+ * open beside the same floor and JSON.parse, on the same VM, from bytecode
+ * compiled with the optimiser as release builds are.
+ */
+const HERMES_SIZES = [10_000, 100_000];
+const HERMES_ROUNDS = 3;
+
+interface HermesFigures {
+  frames: number;
+  size: number;
+  first: number;
+  store: number;
+  floor: number;
+  object: number;
+}
+
+const hermesOpens: HermesFigures[] = [];
+
+async function bundleForHermes(frames: number): Promise<string> {
+  const bundled = await build({
+    entryPoints: [path.join(__dirname, 'hermes', 'openEntry.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'neutral',
+    target: 'es2016',
+    mainFields: [],
+    define: { FRAMES: String(frames), ROUNDS: String(HERMES_ROUNDS) },
+    logLevel: 'silent',
+  });
+  const lowered = await transformAsync(bundled.outputFiles[0].text, {
+    babelrc: false,
+    configFile: false,
+    sourceType: 'script',
+    plugins: ['@babel/plugin-transform-classes'],
+  });
+  if (!lowered?.code) throw new Error('Babel returned no code for the bundle');
+  return lowered.code;
+}
+
+async function benchHermes(root: string): Promise<void> {
+  const dir = freshDir(root, 'hermes');
+  for (const frames of SIZES.filter((n) => HERMES_SIZES.includes(n))) {
+    const source = path.join(dir, `open-${frames}.js`);
+    const bytecode = path.join(dir, `open-${frames}.hbc`);
+    fs.writeFileSync(source, await bundleForHermes(frames));
+    const compile = spawnSync(hermesTool('hermesc'), ['-O', '-emit-binary', '-out', bytecode, source], { encoding: 'utf8' });
+    if (compile.status !== 0) throw new Error(`hermesc failed:\n${compile.stderr}`);
+    const run = spawnSync(hermesTool('hermes'), [bytecode], { encoding: 'utf8', timeout: 600_000 });
+    const last = run.stdout.trim().split('\n').pop() ?? '';
+    if (run.status !== 0 || !last.startsWith('{')) throw new Error(`the Hermes open failed:\n${run.stdout}\n${run.stderr}`);
+    const t = JSON.parse(last) as { size: number; store: number[]; floor: number[]; object: number[] };
+    hermesOpens.push({
+      frames,
+      size: t.size,
+      first: t.store[0],
+      store: median(t.store),
+      floor: median(t.floor),
+      object: median(t.object),
+    });
+  }
+}
+
 // ---------------------------------------------------------------- report
 
 const ratio = (value: number) => `${value.toFixed(2)}×`;
@@ -869,8 +943,28 @@ function printOpenTables(): void {
   }
 }
 
+function printHermesTable(): void {
+  if (hermesOpens.length === 0) return;
+  printGrid(
+    `Open on the Hermes VM (in-memory file; median of ${HERMES_ROUNDS} alternating rounds, and the first open)`,
+    ['frames', 'file', 'store', 'first', 'read+CRC', 'ratio', 'JSON.parse object', 'ratio'],
+    hermesOpens.map((o) => [
+      o.frames.toLocaleString('en'),
+      mb(o.size),
+      ms(o.store),
+      ms(o.first),
+      ms(o.floor),
+      ratio(o.store / o.floor),
+      ms(o.object),
+      ratio(o.store / o.object),
+    ]),
+    () => true,
+  );
+}
+
 function printTable(): void {
   printOpenTables();
+  printHermesTable();
   if (rows.length > 0) {
     printGrid(
       null,
@@ -905,6 +999,7 @@ async function main(): Promise<void> {
         }
       }
     }
+    if (runs('hermes')) await benchHermes(root);
     if (runs('writes')) await benchWrites(root);
     if (runs('app')) await benchAppWrites(root);
     if (runs('favorites')) await benchFavorites(root);

@@ -13,21 +13,15 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import * as zlib from 'node:zlib';
 
+import { keyOf, smallMap } from './records';
+
+export { keyOf, smallMap };
+
 export const WORK_DIR = path.join(__dirname, '.work');
 
 /** The box the app opens, and its data file's name. */
 export const BOX_NAME = 'myBox';
 export const DATA_FILE = 'mybox.box';
-
-/** A small map such as an app record: about 100 bytes as a frame. */
-export function smallMap(i: number): Record<string, unknown> {
-  return { id: i, title: `Joke number ${i}`, body: 'A line of text.', ok: i % 2 === 0 };
-}
-
-/** Six digits: every key of the million-frame file has the same length as those of the smaller ones. */
-export function keyOf(i: number): string {
-  return `k${String(i).padStart(6, '0')}`;
-}
 
 // ---------------------------------------------------------------- frames
 
