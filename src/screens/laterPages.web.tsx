@@ -17,10 +17,10 @@ function onFirstUse<P extends object>(load: () => Promise<ComponentType<P>>): Co
   };
 }
 
-export const CategoriesPage = onFirstUse(() => import('./CategoriesScreen').then((m) => m.CategoriesScreen));
-export const SearchPage = onFirstUse(() => import('./SearchScreen').then((m) => m.SearchScreen));
-export const FavoritesPage = onFirstUse(() => import('./FavoritesScreen').then((m) => m.FavoritesScreen));
-export const JokeListPage = onFirstUse(() => import('./JokeListScreen').then((m) => m.JokeListScreen));
+export const CategoriesPage = onFirstUse(() => import('./browsingPages').then((m) => m.CategoriesScreen));
+export const SearchPage = onFirstUse(() => import('./browsingPages').then((m) => m.SearchScreen));
+export const FavoritesPage = onFirstUse(() => import('./browsingPages').then((m) => m.FavoritesScreen));
+export const JokeListPage = onFirstUse(() => import('./browsingPages').then((m) => m.JokeListScreen));
 export const SettingsDialog = onFirstUse(() =>
   import('../components/SettingsDialog').then((m) => m.SettingsDialog),
 );
