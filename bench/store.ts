@@ -27,9 +27,10 @@
 // Run with `npm run bench:store` (`-- --rounds N` for more rounds; `-- --only
 // open,cold` for some of the parts: open, cold, hermes, writes, app,
 // favorites, compaction; `-- --sizes 1000,100000` for some of the open's
-// sizes). The
-// open's files are written afresh on each run into bench/.work/ and removed
-// after; `npm run bench:store:profile` shows where an open's time goes.
+// sizes; `-- --against DIR` to open the same files with another checkout's
+// store in turn with this one's). The open's files are written afresh on
+// each run into bench/.work/ and removed after; `npm run bench:store:profile`
+// shows where an open's time goes.
 
 import { transformAsync } from '@babel/core';
 import { build } from 'esbuild';
@@ -83,6 +84,40 @@ const sizesArg = argument('--sizes');
 const SIZES = sizesArg !== null ? sizesArg.split(',').map(Number) : OPEN_SIZES;
 
 const quiet = () => {};
+
+/**
+ * `--against DIR`: another checkout of this repository (with its own
+ * node_modules), whose store opens the same files in turn with this one's,
+ * warm and cold, so that a change to the store shows beside its baseline in
+ * one run instead of across two runs on a machine whose load moves.
+ */
+const againstArg = argument('--against');
+const AGAINST = againstArg !== null ? path.resolve(againstArg) : null;
+
+interface OtherStore {
+  init(dir: string): void;
+  openBox(name: string): Promise<{ readonly length: number; get(key: string): unknown; close(): Promise<void> }>;
+}
+
+let otherModules: Promise<{ BoxStore: new (backend: unknown, options: { log: () => void }) => OtherStore; backend: () => unknown }> | null =
+  null;
+
+/** A store of the `--against` checkout, on its own Node backend, with `dir` as its home. */
+async function otherStore(dir: string): Promise<OtherStore> {
+  if (AGAINST === null) throw new Error('no --against checkout');
+  const root = AGAINST;
+  otherModules ??= (async () => {
+    const index = (await import(path.join(root, 'src/database/store/index.ts'))) as {
+      BoxStore: new (backend: unknown, options: { log: () => void }) => OtherStore;
+    };
+    const node = (await import(path.join(root, 'src/database/store/nodeBackend.ts'))) as { createNodeBackend: () => unknown };
+    return { BoxStore: index.BoxStore, backend: node.createNodeBackend };
+  })();
+  const modules = await otherModules;
+  const store = new modules.BoxStore(modules.backend(), { log: quiet });
+  store.init(dir);
+  return store;
+}
 
 // A full collection before each timed run, so that one run's garbage is not
 // charged to the next (the app opens its box once, on a fresh heap).
@@ -373,6 +408,17 @@ async function benchWarmOpen(files: OpenFiles): Promise<void> {
       return elapsed;
     },
   };
+  if (AGAINST !== null) {
+    contenders.against = async () => {
+      const store = await otherStore(files.dir);
+      const start = performance.now();
+      const box = await store.openBox(BOX_NAME);
+      const elapsed = performance.now() - start;
+      checkOpened('the --against store', box.length, box.get(keyOf(frames - 1)), frames);
+      await box.close();
+      return elapsed;
+    };
+  }
   if (layout) {
     // The floor, then the entries made as values without any decoding.
     contenders.bound = () => {
@@ -403,6 +449,9 @@ async function benchWarmOpen(files: OpenFiles): Promise<void> {
   const t = await alternate(contenders, rounds);
   if (sink === 0.5) console.log(sink);
   warmOpens.push({ frames, size: files.size, rounds, store: t.store, floor: t.floor, object: t.object, lines: t.lines });
+  if (AGAINST !== null) {
+    record(`open ${frames.toLocaleString('en')} frames, warm: this store vs --against`, ms(t.store), `--against ${ms(t.against)}`, t.store / t.against, 'report', null);
+  }
   if (!atTarget) return;
 
   const label = `open ${frames.toLocaleString('en')} frames (${mb(files.size)}), warm`;
@@ -690,7 +739,7 @@ async function benchCompaction(root: string): Promise<void> {
 
 // ---------------------------------------------------------------- cold open and memory
 
-type ColdMode = 'store' | 'floor' | 'object' | 'lines';
+type ColdMode = 'store' | 'floor' | 'object' | 'lines' | 'against';
 type ColdReport = { time: number; peakRss: number; retainedHeap: number };
 
 /** Resets the kernel's peak-RSS mark of this process; false where there is none to reset. */
@@ -724,12 +773,14 @@ async function coldChild(mode: ColdMode, frames: number): Promise<void> {
   if (!gc) throw new Error('run with --expose-gc');
   const files = filesFor(frames);
   const store = newStore(files.dir);
+  const other = mode === 'against' ? await otherStore(files.dir) : null;
   gc();
   const before = process.memoryUsage();
   const resettable = resetPeakRss();
   const start = performance.now();
   let kept: unknown;
   if (mode === 'store') kept = await store.openBox(BOX_NAME);
+  else if (other) kept = await other.openBox(BOX_NAME);
   else if (mode === 'floor') kept = crc32(readWhole(files.dataFile)) + 1;
   else if (mode === 'object') kept = parseJsonObject(files);
   else kept = parseJsonLines(files);
@@ -737,9 +788,9 @@ async function coldChild(mode: ColdMode, frames: number): Promise<void> {
   const peak = peakRss(resettable) - before.rss;
   gc();
   const after = process.memoryUsage();
-  if (mode === 'store') {
-    const box = kept as Awaited<ReturnType<BoxStore['openBox']>>;
-    checkOpened('the store', box.length, box.get(keyOf(frames - 1)), frames);
+  if (mode === 'store' || other) {
+    const box = kept as Awaited<ReturnType<OtherStore['openBox']>>;
+    checkOpened(other ? 'the --against store' : 'the store', box.length, box.get(keyOf(frames - 1)), frames);
   }
   if (!kept) throw new Error('nothing loaded');
   const report: ColdReport = {
@@ -753,7 +804,17 @@ async function coldChild(mode: ColdMode, frames: number): Promise<void> {
 function runColdChild(mode: ColdMode, frames: number, v8Flags: string[] = []): ColdReport {
   const child = spawnSync(
     process.execPath,
-    ['--expose-gc', ...v8Flags, '--import', 'tsx', __filename, '--cold-child', mode, String(frames)],
+    [
+      '--expose-gc',
+      ...v8Flags,
+      '--import',
+      'tsx',
+      __filename,
+      '--cold-child',
+      mode,
+      String(frames),
+      ...(AGAINST !== null ? ['--against', AGAINST] : []),
+    ],
     { cwd: path.join(__dirname, '..'), encoding: 'utf8' },
   );
   if (child.status !== 0) throw new Error(`cold ${mode} child failed:\n${child.stderr}`);
@@ -775,7 +836,7 @@ const coldOpens: ColdFigures[] = [];
 function benchColdOpen(files: OpenFiles): void {
   const { frames, size } = files;
   const atTarget = frames === TARGET_FRAMES;
-  const modes: ColdMode[] = ['store', 'floor', 'object', 'lines'];
+  const modes: ColdMode[] = ['store', 'floor', 'object', 'lines', ...(AGAINST !== null ? (['against'] as const) : [])];
   const children = childrenFor(frames);
   const reports = Object.fromEntries(modes.map((mode) => [mode, [] as ColdReport[]])) as Record<ColdMode, ColdReport[]>;
   // V8 grows its young generation (to 2 × 16 MB) when nearly everything allocated survives, as on an open.
@@ -792,6 +853,11 @@ function benchColdOpen(files: OpenFiles): void {
 
   const label = `open ${frames.toLocaleString('en')} frames, cold (a fresh process each)`;
   const memoryLabel = `peak RSS of the cold open, ${frames.toLocaleString('en')} frames`;
+  if (AGAINST !== null) {
+    const against = `open ${frames.toLocaleString('en')} frames, cold: this store vs --against`;
+    record(against, ms(time.store), `--against ${ms(time.against)}`, time.store / time.against, 'report', null);
+    record(`${memoryLabel}: this store vs --against`, mb(peaks.store), `--against ${mb(peaks.against)}`, peaks.store / peaks.against, 'report', null);
+  }
   if (atTarget) {
     record(label, ms(time.store), `read + CRC-32 ${ms(time.floor)}`, time.store / time.floor, '≤ 5×', time.store <= 5 * time.floor);
     record(label, ms(time.store), `JSON.parse object ${ms(time.object)}`, time.store / time.object, 'report', null);
