@@ -39,7 +39,10 @@ it('refuses the box to a second tab, and the first tab keeps working', async () 
   await expectAlreadyOpenPage(second.page, second.log);
   await second.page.close();
 
-  // The like reached tab 1's file and survives a reload of it.
+  // The like reached tab 1's file and survives a reload of it. The browser
+  // may free the lock of the page being replaced a moment after the new one
+  // asks for it: the reloaded tab then waits and carries on by itself, so
+  // only the shell showing counts, not whether it was refused once first.
   const reloaded = recordConsole(first.page);
   await first.page.reload();
   await waitForShell(first.page);
@@ -48,7 +51,6 @@ it('refuses the box to a second tab, and the first tab keeps working', async () 
   const stored = reloaded.lines.filter((l) => l.startsWith('[{'));
   expect(stored).toHaveLength(1);
   expect(stored[0]).toMatch(/^\[\{[^{}]*title: [^{}]+\}\]$/);
-  expect(reloaded.errors.filter((e) => /already open|BoxLocked/.test(e))).toEqual([]);
 });
 
 it('the second tab waits, keeps the technical line behind "Details", and carries on by itself once the first closes', async () => {
