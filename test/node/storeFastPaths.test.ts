@@ -77,6 +77,45 @@ describe('the key index', () => {
   });
 });
 
+describe('the opening\'s replay, which looks keys up from their bytes', () => {
+  test('ends with the keys, order and values of a Map fed the same frames', async () => {
+    const random = mulberry32(11);
+    // ASCII, non-ASCII and integer keys, twins across kinds, equal lengths, and ASCII bytes of a non-ASCII key's length.
+    const pool: BoxKey[] = [
+      ...Array.from({ length: 300 }, (_, i) => `k${i}`),
+      ...Array.from({ length: 50 }, (_, i) => i * 7919),
+      '7919',
+      '0',
+      0,
+      'é',
+      'e\u0301',
+      'ab',
+      'ключ',
+      'клю',
+      '',
+      'x'.repeat(255),
+    ];
+    const model = new Map<BoxKey, unknown>();
+    const frames: Uint8Array[] = [];
+    for (let step = 0; step < 3000; step++) {
+      const key = pool[Math.floor(random() * pool.length)];
+      if (random() < 0.25) {
+        frames.push(frame(key));
+        model.delete(key);
+      } else {
+        frames.push(frame(key, step));
+        model.set(key, step);
+      }
+    }
+    const backend = new MemoryBackend();
+    backend.writeFile(DATA, concat(...frames));
+    const { box } = await reopen(backend);
+    expect(box.entries()).toEqual([...model.entries()]);
+    for (const key of pool) expect(box.get(key)).toBe(model.get(key));
+    await box.close();
+  });
+});
+
 describe('keys removed in numbers', () => {
   test('deleting most keys keeps the others and their order in memory, and their frames in the file', async () => {
     const backend = new MemoryBackend();

@@ -618,27 +618,22 @@ export class Box {
     if (index.slotCount + scan.frames > this.offsets.length) this.growSlots(index.slotCount + scan.frames);
     const { values, offsets, lengths, queued } = this;
     let superseded = 0;
-    decodeFrames(bytes, scan.end, (key, deleted, value, offset, length) => {
-      const hash = hashKey(key);
-      const slot = index.find(key, hash);
-      if (slot < 0) {
-        if (deleted) return;
-        const added = index.add(key, hash);
+    decodeFrames(bytes, scan.end, index, (slot, fresh, deleted, value, offset, length) => {
+      if (fresh) {
         values.push(value);
         queued.push(null);
-        offsets[added] = offset;
-        lengths[added] = length;
-      } else if (deleted) {
-        superseded++;
-        index.remove(slot);
-        values[slot] = ABSENT;
-        offsets[slot] = -1;
       } else {
         superseded++;
+        if (deleted) {
+          index.remove(slot);
+          values[slot] = ABSENT;
+          offsets[slot] = -1;
+          return;
+        }
         values[slot] = value;
-        offsets[slot] = offset;
-        lengths[slot] = length;
       }
+      offsets[slot] = offset;
+      lengths[slot] = length;
     });
     this.superseded += superseded;
     this.frameCount += scan.frames;

@@ -6,6 +6,8 @@ import { DateTime, MAX_MILLISECONDS } from './DateTime';
 import { BoxDecodeError } from './errors';
 import * as format from './format';
 import { BoxReferenceList, type BoxKey } from './format';
+import * as keyIndex from './keyIndex';
+import type { KeyIndex } from './keyIndex';
 import * as utf8 from './utf8';
 
 // The format's constants and the hot functions as local bindings, read once:
@@ -17,7 +19,10 @@ const MAX_DEPTH = format.MAX_DEPTH;
 const MIN_FRAME = format.MIN_FRAME;
 const T = format.T;
 const readUtf8 = utf8.readUtf8;
+const readAscii = utf8.readAscii;
 const crc32 = checksums.crc32;
+const hashKey = keyIndex.hashKey;
+const hashAscii = keyIndex.hashAscii;
 
 const MAX_ARRAY_INDEX = 4294967294;
 
@@ -245,8 +250,13 @@ export class Decoder {
   }
 }
 
+/**
+ * Called for each frame in file order with the slot of its key in the
+ * index: `fresh` when the frame has just added the key (its slot is the new
+ * last one). A deletion frame for a key the index lacks is not reported.
+ */
 export interface FrameVisitor {
-  (key: BoxKey, deleted: boolean, value: unknown, offset: number, length: number): void;
+  (slot: number, fresh: boolean, deleted: boolean, value: unknown, offset: number, length: number): void;
 }
 
 export interface ReplayResult {
@@ -288,24 +298,63 @@ export function scanFrames(bytes: Uint8Array): FrameScan {
 
 /**
  * Decodes the frames of `bytes[0, end)`, which `scanFrames` has found
- * intact, in file order. A frame whose checksum matches but whose content
- * cannot be decoded throws BoxDecodeError: that is not damage a cut could
- * repair.
+ * intact, in file order, finding each key's slot in `index` and adding the
+ * keys it lacks. A frame whose checksum matches but whose content cannot be
+ * decoded throws BoxDecodeError: that is not damage a cut could repair.
+ *
+ * An ASCII text key (every key the app writes) is hashed and looked up from
+ * its bytes, and its string is built only when the index lacks it: a frame
+ * that supersedes another costs no string.
  */
-export function decodeFrames(bytes: Uint8Array, end: number, visit: FrameVisitor): void {
+export function decodeFrames(bytes: Uint8Array, end: number, index: KeyIndex, visit: FrameVisitor): void {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const d = new Decoder(bytes, 0, 0, view);
   let offset = 0;
   while (offset < end) {
     const length = view.getUint32(offset, true);
+    const valueEnd = offset + length - 4;
     try {
-      d.reset(offset + 4, offset + length - 4);
-      const key = d.frameKey();
-      if (d.atEnd()) {
-        visit(key, true, undefined, offset, length);
+      let pos = offset + 4;
+      if (pos + 1 > valueEnd) throw new BoxDecodeError('payload runs past the end of its frame');
+      const kind = bytes[pos++];
+      let key: BoxKey | null = null;
+      let hash: number;
+      let probe: number;
+      if (kind === KEY_TEXT) {
+        if (pos + 1 > valueEnd) throw new BoxDecodeError('payload runs past the end of its frame');
+        const n = bytes[pos++];
+        if (pos + n > valueEnd) throw new BoxDecodeError('payload runs past the end of its frame');
+        hash = hashAscii(bytes, pos, n);
+        if (hash >= 0) {
+          probe = index.probeAscii(bytes, pos, n, hash);
+          if (probe < 0) key = readAscii(bytes, pos, pos + n);
+        } else {
+          try {
+            key = readUtf8(bytes, pos, pos + n);
+          } catch (error) {
+            throw new BoxDecodeError(error instanceof Error ? error.message : 'malformed UTF-8');
+          }
+          hash = hashKey(key);
+          probe = index.probe(key, hash);
+        }
+        pos += n;
+      } else if (kind === KEY_INTEGER) {
+        if (pos + 4 > valueEnd) throw new BoxDecodeError('payload runs past the end of its frame');
+        key = view.getUint32(pos, true);
+        pos += 4;
+        hash = hashKey(key);
+        probe = index.probe(key, hash);
       } else {
+        throw new BoxDecodeError(`unknown key kind ${kind}`);
+      }
+      if (pos === valueEnd) {
+        if (probe >= 0) visit(probe, false, true, undefined, offset, length);
+      } else {
+        d.reset(pos, valueEnd);
         // Bytes between the value's end and the checksum are ignored.
-        visit(key, false, d.value(), offset, length);
+        const value = d.value();
+        if (probe >= 0) visit(probe, false, false, value, offset, length);
+        else visit(index.addAt(key!, hash, probe), true, false, value, offset, length);
       }
     } catch (error) {
       if (error instanceof BoxDecodeError) {

@@ -28,8 +28,29 @@ export function hashKey(key: BoxKey): number {
     h = key.length;
     for (let i = 0; i < key.length; i++) h = Math.imul(h ^ key.charCodeAt(i), 0x01000193);
   }
-  // Finish with murmur3's mix, so that keys differing in one character
-  // spread over the whole table and not into one run of neighbours.
+  return finish(h);
+}
+
+/**
+ * The hash of the text key whose UTF-8 form is `bytes[start, start + n)`,
+ * taken from the bytes, or -1 when they are not all ASCII. For ASCII the
+ * bytes are the key's char codes, so this equals `hashKey` of the decoded
+ * key: the opening can look a key up without building its string first.
+ */
+export function hashAscii(bytes: Uint8Array, start: number, n: number): number {
+  let h = n;
+  let high = 0;
+  for (let i = start; i < start + n; i++) {
+    const b = bytes[i];
+    high |= b;
+    h = Math.imul(h ^ b, 0x01000193);
+  }
+  return high >= 0x80 ? -1 : finish(h);
+}
+
+function finish(h: number): number {
+  // Murmur3's mix, so that keys differing in one character spread over the
+  // whole table and not into one run of neighbours.
   h ^= h >>> 16;
   h = Math.imul(h, 0x85ebca6b);
   h ^= h >>> 13;
@@ -90,15 +111,62 @@ export class KeyIndex {
     }
   }
 
+  /**
+   * The slot of the ASCII text key in `bytes[start, start + n)` whose
+   * `hashAscii` is `hash`; for a key not in the index, `-1 - position` of the
+   * empty table position its probe stopped at, to hand to `addAt`.
+   */
+  probeAscii(bytes: Uint8Array, start: number, n: number, hash: number): number {
+    const { table, mask, keys, hashes } = this;
+    for (let at = hash & mask; ; at = (at + 1) & mask) {
+      const entry = table[at];
+      if (entry === 0) return -1 - at;
+      const slot = entry - 1;
+      if (hashes[slot] !== hash) continue;
+      const key = keys[slot];
+      if (typeof key !== 'string' || key.length !== n) continue;
+      let i = 0;
+      while (i < n && key.charCodeAt(i) === bytes[start + i]) i++;
+      if (i === n) return slot;
+    }
+  }
+
+  /** As `probeAscii`, for a key as a value. */
+  probe(key: BoxKey, hash: number): number {
+    const { table, mask, keys, hashes } = this;
+    for (let at = hash & mask; ; at = (at + 1) & mask) {
+      const entry = table[at];
+      if (entry === 0) return -1 - at;
+      const slot = entry - 1;
+      if (hashes[slot] === hash && keys[slot] === key) return slot;
+    }
+  }
+
   /** Gives a key that is not in the index the next slot number, and returns it. */
   add(key: BoxKey, hash: number = hashKey(key)): number {
+    const slot = this.push(key, hash);
+    if (this.size * 2 > this.table.length) this.rebuild(this.table.length * 2);
+    else this.place(hash, slot);
+    return slot;
+  }
+
+  /**
+   * As `add`, where `miss` is what a probe for the key just returned (the
+   * index unchanged since): the probe run is not walked a second time.
+   */
+  addAt(key: BoxKey, hash: number, miss: number): number {
+    const slot = this.push(key, hash);
+    if (this.size * 2 > this.table.length) this.rebuild(this.table.length * 2);
+    else this.table[-1 - miss] = slot + 1;
+    return slot;
+  }
+
+  private push(key: BoxKey, hash: number): number {
     const slot = this.keys.length;
     if (slot === this.hashes.length) this.growHashes(slot * 2);
     this.keys.push(key);
     this.hashes[slot] = hash;
     this.size++;
-    if (this.size * 2 > this.table.length) this.rebuild(this.table.length * 2);
-    else this.place(hash, slot);
     return slot;
   }
 

@@ -168,6 +168,19 @@ export function readUtf8(bytes: Uint8Array, start: number, end: number): string 
 }
 
 /**
+ * Builds the text of `bytes[start, end)`, which the caller knows to be all
+ * ASCII, without the short-text cache: for texts that are not expected to
+ * repeat (a box's keys), storing each into the cache only costs.
+ */
+export function readAscii(bytes: Uint8Array, start: number, end: number): string {
+  const n = end - start;
+  if (n > HAND_TEXT) return readUtf8(bytes, start, end);
+  const codes = charCodes[n];
+  for (let i = 0; i < n; i++) codes[i] = bytes[start + i];
+  return String.fromCharCode.apply(null, codes);
+}
+
+/**
  * The hand decoder, following the WHATWG definition of well-formed UTF-8:
  * no overlong forms, no surrogates, nothing above U+10FFFF.
  */
