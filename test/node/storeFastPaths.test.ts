@@ -116,6 +116,28 @@ describe('the opening\'s replay, which looks keys up from their bytes', () => {
   });
 });
 
+describe('map keys reused from the map before', () => {
+  test.each([
+    ['one shape', [{ id: 1, title: 'a' }, { id: 2, title: 'b' }, { id: 3, title: 'c' }]],
+    ['a key of the same length changed', [{ abc: 1, body: 2 }, { abd: 1, body: 2 }, { abc: 3 }]],
+    ['fewer, more and reordered keys', [{ a: 1, b: 2, c: 3 }, { a: 1 }, { c: 1, a: 2, b: 3, d: 4 }, { b: 0 }]],
+    ['non-ASCII keys beside ASCII ones', [{ é: 1, x: 2 }, { e: 1, x: 2 }, { é: 3, ключ: 4 }, { é: 5, клю: 6 }]],
+    ['nested maps of other shapes', [{ id: 1, inner: { id: 'x', z: { id: 0 } } }, { id: 2, inner: { other: 1 } }]],
+    ['index-like keys, then words', [{ 0: 'a', 1: 'b' }, { 1: 'a', x: 'b' }, { x: 1, 0: 2 }]],
+    ['a map whose keys are not texts', [{ a: 1 }, new Map<unknown, unknown>([[1, 'a'], ['a', 2]]), { a: 3 }]],
+  ])('%s: every record reads back as written', async (_, records) => {
+    const backend = new MemoryBackend();
+    backend.writeFile(DATA, concat(...records.map((record, i) => frame(`r${i}`, record))));
+    const { box } = await reopen(backend);
+    expect(records.map((_, i) => box.get(`r${i}`))).toEqual(records);
+    for (let i = 0; i < records.length; i++) {
+      const back = box.get(`r${i}`);
+      if (!(back instanceof Map)) expect(Object.keys(back as object)).toEqual(Object.keys(records[i]));
+    }
+    await box.close();
+  });
+});
+
 describe('keys removed in numbers', () => {
   test('deleting most keys keeps the others and their order in memory, and their frames in the file', async () => {
     const backend = new MemoryBackend();

@@ -25,12 +25,30 @@ const hashKey = keyIndex.hashKey;
 const hashAscii = keyIndex.hashAscii;
 
 const MAX_ARRAY_INDEX = 4294967294;
+const T_TEXT = T.Text;
+
+function sameAscii(text: string, bytes: Uint8Array, start: number): boolean {
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) !== bytes[start + i]) return false;
+  return true;
+}
+
+function isAscii(text: string): boolean {
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) >= 0x80) return false;
+  return true;
+}
 
 /** Reads values from one frame; every read stays inside `[pos, end)`. */
 export class Decoder {
   pos: number;
   private depth = 0;
   private readonly view: DataView;
+  /**
+   * The text keys of the last map decoded, by position, when all ASCII. The
+   * records of a box share one shape, so a map's i-th key is nearly always
+   * the last map's i-th key: comparing its bytes with that string and
+   * handing out the same string skips the text decoding and its cache.
+   */
+  private readonly mapKeys: string[] = [];
 
   constructor(
     private readonly bytes: Uint8Array,
@@ -219,8 +237,30 @@ export class Decoder {
     let map: Map<unknown, unknown> | null = null;
     let lastIndex = -1;
     let seenWord = false;
+    const bytes = this.bytes;
+    const mapKeys = this.mapKeys;
     for (let i = 0; i < n; i++) {
-      const key = this.value();
+      let key: unknown;
+      const at = this.pos;
+      const last = i < mapKeys.length ? mapKeys[i] : undefined;
+      const length = last !== undefined ? last.length : -1;
+      if (
+        length >= 0 &&
+        at + 5 + length <= this.end &&
+        bytes[at] === T_TEXT &&
+        bytes[at + 1] === (length & 0xff) &&
+        this.view.getUint32(at + 1, true) === length &&
+        sameAscii(last!, bytes, at + 5)
+      ) {
+        key = last;
+        this.pos = at + 5 + length;
+      } else {
+        key = this.value();
+        if (typeof key === 'string' && i <= mapKeys.length && isAscii(key)) {
+          if (i === mapKeys.length) mapKeys.push(key);
+          else mapKeys[i] = key;
+        }
+      }
       const value = this.value();
       if (object !== null) {
         let fits = typeof key === 'string' && key !== '__proto__';
