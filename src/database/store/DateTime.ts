@@ -134,10 +134,6 @@ export class DateTime {
     return this.isUtc ? this : new DateTime(this.millisecondsSinceEpoch, this.microPart, true);
   }
 
-  toDate(): Date {
-    return this.date;
-  }
-
   /** Same instant, same zone flag. */
   equals(other: DateTime): boolean {
     return (
