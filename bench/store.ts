@@ -361,6 +361,8 @@ interface OpenFigures {
   floor: number;
   object: number;
   lines: number;
+  /** The `--against` checkout's store, when given. */
+  against?: number;
 }
 
 const warmOpens: OpenFigures[] = [];
@@ -448,7 +450,7 @@ async function benchWarmOpen(files: OpenFiles): Promise<void> {
   const rounds = roundsFor(frames);
   const t = await alternate(contenders, rounds);
   if (sink === 0.5) console.log(sink);
-  warmOpens.push({ frames, size: files.size, rounds, store: t.store, floor: t.floor, object: t.object, lines: t.lines });
+  warmOpens.push({ frames, size: files.size, rounds, store: t.store, floor: t.floor, object: t.object, lines: t.lines, against: t.against });
   if (AGAINST !== null) {
     record(`open ${frames.toLocaleString('en')} frames, warm: this store vs --against`, ms(t.store), `--against ${ms(t.against)}`, t.store / t.against, 'report', null);
   }
@@ -965,10 +967,13 @@ function printGrid(title: string | null, header: string[], body: string[][], rig
 
 function printOpenTables(): void {
   const frames = (n: number) => n.toLocaleString('en');
+  // With --against, the other store's open and its own ratio to the same floor end each line.
+  const againstHeader = AGAINST !== null ? ['--against', 'ratio'] : [];
+  const againstCells = (other: number | undefined, floor: number) => (other === undefined ? [] : [ms(other), ratio(other / floor)]);
   if (warmOpens.length > 0) {
     printGrid(
       'Open, warm: in this process, after a warm-up round; median of alternating rounds',
-      ['frames', 'file', 'rounds', 'store', 'µs/frame', 'read+CRC', 'ratio', 'JSON.parse object', 'ratio', 'JSON lines', 'ratio'],
+      ['frames', 'file', 'rounds', 'store', 'µs/frame', 'read+CRC', 'ratio', 'JSON.parse object', 'ratio', 'JSON lines', 'ratio', ...againstHeader],
       warmOpens.map((o) => [
         frames(o.frames),
         mb(o.size),
@@ -981,6 +986,7 @@ function printOpenTables(): void {
         ratio(o.store / o.object),
         ms(o.lines),
         ratio(o.store / o.lines),
+        ...againstCells(o.against, o.floor),
       ]),
       () => true,
     );
@@ -988,7 +994,23 @@ function printOpenTables(): void {
   if (coldOpens.length > 0) {
     printGrid(
       'Open, cold: one open in each fresh process; median of alternating processes; peak RSS above the state before',
-      ['frames', 'runs', 'store', 'read+CRC', 'ratio', 'JSON.parse object', 'ratio', 'JSON lines', 'ratio', 'peak RSS', '÷ file', 'object RSS', 'ratio'],
+      [
+        'frames',
+        'runs',
+        'store',
+        'read+CRC',
+        'ratio',
+        'JSON.parse object',
+        'ratio',
+        'JSON lines',
+        'ratio',
+        'peak RSS',
+        '÷ file',
+        'object RSS',
+        'ratio',
+        ...againstHeader,
+        ...(AGAINST !== null ? ['its RSS', '÷ file'] : []),
+      ],
       coldOpens.map((o) => [
         frames(o.frames),
         String(o.children),
@@ -1003,6 +1025,8 @@ function printOpenTables(): void {
         ratio(o.peakRss.store / o.size),
         mb(o.peakRss.object),
         ratio(o.peakRss.store / o.peakRss.object),
+        ...againstCells(o.time.against, o.time.floor),
+        ...(o.peakRss.against === undefined ? [] : [mb(o.peakRss.against), ratio(o.peakRss.against / o.size)]),
       ]),
       () => true,
     );
