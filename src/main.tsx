@@ -225,6 +225,16 @@ export function pauseBeforeTry(refusedInARow: number): number {
 }
 
 /**
+ * How long the first start-up waits, out of sight, for a box it found taken
+ * before it says so. A reloaded page finds the box still held by the page it
+ * replaces, which lets go a moment later: that is no reason to flash the
+ * "already open" page at the user.
+ */
+export const RELOAD_GRACE_MS = 1500;
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
  * Keeps the splash up while start-up runs, then shows the app or the error
  * page. While another tab or window has the box, the error page waits for it
  * to be free and then carries on by itself.
@@ -247,18 +257,35 @@ export function Root() {
       ([keeping]) => mine === attempt.current && setState({ phase: 'ready', keeping }),
       (error: unknown) => {
         if (mine !== attempt.current) return;
-        console.error(error);
-        void SplashScreen.hideAsync().catch(() => {});
         const locked = error instanceof BoxLockedError;
         refusedInARow.current = locked ? refusedInARow.current + 1 : 0;
-        setState({ phase: 'failed', error, waiting: locked });
-        if (locked) void tryOnceFree(mine);
+        if (!locked || mine !== 1) {
+          fail(mine, error);
+          return;
+        }
+        const freed = waitForBox();
+        void Promise.race([freed, delay(RELOAD_GRACE_MS).then(() => null)]).then((free) => {
+          if (mine !== attempt.current) return;
+          if (free === true) run(true);
+          else fail(mine, error, freed);
+        });
       },
     );
   };
 
-  const tryOnceFree = async (mine: number) => {
-    const free = await boxStore.waitUntilFree(MY_BOX).catch(() => false);
+  const waitForBox = () => boxStore.waitUntilFree(MY_BOX).catch(() => false);
+
+  /** Shows the error page; while the box is only taken, it waits for it (on `freed`, if already waiting). */
+  const fail = (mine: number, error: unknown, freed?: Promise<boolean>) => {
+    console.error(error);
+    void SplashScreen.hideAsync().catch(() => {});
+    const locked = error instanceof BoxLockedError;
+    setState({ phase: 'failed', error, waiting: locked });
+    if (locked) void tryOnceFree(mine, freed ?? waitForBox());
+  };
+
+  const tryOnceFree = async (mine: number, freed: Promise<boolean>) => {
+    const free = await freed;
     if (mine !== attempt.current) return;
     if (!free) {
       setState((current) => (current.phase === 'failed' ? { ...current, waiting: false } : current));

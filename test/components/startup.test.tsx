@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { boxStore, BoxLockedError, type FileBackend, type FileLock } from '../../src/database/store';
 import { StorageRefusedError } from '../../src/database/store/core';
 import { MemoryBackend } from '../../src/database/store/memoryBackend';
-import { MyApp, Root } from '../../src/main';
+import { MyApp, RELOAD_GRACE_MS, Root } from '../../src/main';
 import { resetRegistry } from '../../src/state/registry';
 import { freshBox, startFresh } from './support/freshApp';
 
@@ -159,8 +159,13 @@ describe('when the box cannot be opened', () => {
     boxStore.init('/documents');
     jest.spyOn(console, 'error').mockImplementation(() => {});
     render(<Root />);
+    // A first start waits a moment out of sight, in case the box is only a reload's predecessor's.
     await act(async () => {
       jest.advanceTimersByTime(50);
+    });
+    expect(screen.queryByText(/already open/)).toBeNull();
+    await act(async () => {
+      jest.advanceTimersByTime(RELOAD_GRACE_MS);
     });
     expect(screen.getByText(/already open in another tab or window/)).toBeTruthy();
     expect(screen.getByText(/carry on here by itself/)).toBeTruthy();
@@ -183,6 +188,35 @@ describe('when the box cannot be opened', () => {
     });
     expect(screen.queryByText(/already open/)).toBeNull();
     expect(lines).toContain('initState: _MyAppState');
+  });
+
+  it('never shows the error page to a reload whose predecessor lets go of the box a moment later', async () => {
+    let held = true;
+    const backend = await lockTakenWhile(() => held);
+    (backend as FileBackend).waitUntilUnlocked = () =>
+      new Promise<boolean>((resolve) =>
+        setTimeout(() => {
+          held = false;
+          resolve(true);
+        }, 300),
+      );
+    boxStore.useBackend(backend);
+    // An earlier test may have started the store already; its home is set once per process.
+    boxStore.init('/documents');
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    render(<Root />);
+    for (let i = 0; i < 4; i++) {
+      await act(async () => {
+        jest.advanceTimersByTime(100);
+      });
+      expect(screen.queryByText(/already open/)).toBeNull();
+    }
+    await act(async () => {
+      jest.advanceTimersByTime(200);
+    });
+    expect(screen.queryByText(/already open/)).toBeNull();
+    expect(lines).toContain('initState: _MyAppState');
+    expect(errors).not.toHaveBeenCalled();
   });
 
   it('waits again when the box is taken again before its turn, and gets in later', async () => {
