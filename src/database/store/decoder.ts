@@ -26,6 +26,8 @@ const hashAscii = keyIndex.hashAscii;
 
 const MAX_ARRAY_INDEX = 4294967294;
 const T_TEXT = T.Text;
+const T_INT = T.Int;
+const T_BOOL = T.Bool;
 
 function sameAscii(text: string, bytes: Uint8Array, start: number): boolean {
   for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) !== bytes[start + i]) return false;
@@ -146,18 +148,46 @@ export class Decoder {
   }
 
   value(): unknown {
-    const type = this.byte();
+    // The kinds a record is made of (texts, integers, truth values) are read
+    // here with one bounds check each, not one per field.
+    const bytes = this.bytes;
+    const at = this.pos;
+    const end = this.end;
+    if (at >= end) throw new BoxDecodeError('payload runs past the end of its frame');
+    const type = bytes[at];
+    if (type === T_TEXT) {
+      if (at + 5 <= end) {
+        const n = this.view.getUint32(at + 1, true);
+        const start = at + 5;
+        if (n <= end - start) {
+          this.pos = start + n;
+          try {
+            return readUtf8(bytes, start, start + n);
+          } catch (error) {
+            throw new BoxDecodeError(error instanceof Error ? error.message : 'malformed UTF-8');
+          }
+        }
+      }
+      throw new BoxDecodeError('payload runs past the end of its frame');
+    }
+    if (type === T_INT) {
+      if (at + 9 > end) throw new BoxDecodeError('payload runs past the end of its frame');
+      const x = this.view.getFloat64(at + 1, true);
+      if (!Number.isFinite(x)) throw new BoxDecodeError('integer value is not finite');
+      this.pos = at + 9;
+      return Math.trunc(x);
+    }
+    if (type === T_BOOL) {
+      if (at + 2 > end) throw new BoxDecodeError('payload runs past the end of its frame');
+      this.pos = at + 2;
+      return bytes[at + 1] !== 0;
+    }
+    this.pos = at + 1;
     switch (type) {
       case T.Null:
         return null;
-      case T.Int:
-        return this.integer();
       case T.Float:
         return this.float64();
-      case T.Bool:
-        return this.byte() !== 0;
-      case T.Text:
-        return this.text();
       case T.Bytes: {
         const n = this.count(1);
         const out = this.bytes.slice(this.pos, this.pos + n);
