@@ -130,6 +130,38 @@ it('compacts on OPFS and reopens the compacted file, also after a reload; cuts a
   expect(second.cut).toBe(second.size);
 });
 
+it('chooses the data file in the worker by the opening rules: a compaction file alone becomes it, one beside it is deleted', async () => {
+  const page = await labPage();
+  const result = await page.evaluate(async () => {
+    const { openLabBox, createPlatformBackend } = __storeLab;
+    const backend = createPlatformBackend();
+    const first = await openLabBox('/choice');
+    await first.box.put('selectedTheme', 'red');
+    await first.box.close();
+    // What a compaction that finished all but its rename leaves behind.
+    await backend.rename('/choice/labbox.box', '/choice/labbox.boxc');
+    const restored = await openLabBox('/choice');
+    const theme = restored.box.get('selectedTheme');
+    await restored.box.close();
+    // A compaction file beside the data file was cut short: it goes.
+    const stray = await backend.openFile('/choice/labbox.boxc', { create: true });
+    await stray.append(Uint8Array.from([1, 2, 3]));
+    await stray.close();
+    const again = await openLabBox('/choice');
+    const kept = again.box.get('selectedTheme');
+    await again.box.close();
+    const strayLeft = await backend.exists('/choice/labbox.boxc');
+    return { restoredLines: restored.lines, theme, againLines: again.lines, kept, strayLeft };
+  });
+  expect(result).toEqual({
+    restoredLines: ['Restoring compacted file.'],
+    theme: 'red',
+    againLines: [],
+    kept: 'red',
+    strayLeft: false,
+  });
+});
+
 it('keeps the lock, and files the box holds open, away from a second tab until released', async () => {
   const first = await labPage();
   const second = await labPage();

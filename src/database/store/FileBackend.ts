@@ -34,6 +34,23 @@ export interface FileLock {
   release(): Promise<void>;
 }
 
+/** Where one box's files lie (opening.ts's `boxPaths`). */
+export interface BoxFilePaths {
+  dir: string;
+  dataPath: string;
+  compactPath: string;
+  lockPath: string;
+}
+
+/** A box's files as the opening leaves them: locked, the data file chosen, open and read whole. */
+export interface OpenedBoxFiles {
+  lock: FileLock;
+  file: FileHandle;
+  bytes: Uint8Array;
+  /** Whether a compaction file alone was found and became the data file. */
+  restored: boolean;
+}
+
 export interface FileBackend {
   join(dir: string, name: string): string;
   /** Creates the directory and any missing parents; no error if it exists. */
@@ -59,4 +76,12 @@ export interface FileBackend {
    * only this process can hold a lock, there is nobody else to wait for.
    */
   waitUntilUnlocked?(path: string): Promise<boolean>;
+  /**
+   * Steps 1 to 4 of a box's opening (opening.ts) in one call: the directory,
+   * the lock, the choice of the data file (dataFileChoice.ts), and the data
+   * file opened and read whole. For a backend whose every call is a trip to
+   * another thread. Optional; after a failure nothing is left open or
+   * locked. Rejects with `BoxLockedError` as `lock` does.
+   */
+  openBoxFiles?(paths: BoxFilePaths): Promise<OpenedBoxFiles>;
 }

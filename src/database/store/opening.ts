@@ -16,11 +16,15 @@
 //      and everything after it) is cut off ("Recovering corrupted box.").
 //
 // If any step fails, everything opened so far is closed and the lock released.
+// A backend whose every call is a trip to another thread (the browser's
+// worker) may do steps 1 to 4 in one call, by the same rules
+// (dataFileChoice.ts holds step 3 for both).
 
 import type { Box, BoxFiles } from './Box';
 import { closeQuietly } from './compaction';
 import type { StoreLog } from './errors';
-import type { FileBackend, FileHandle } from './FileBackend';
+import { chooseDataFile } from './dataFileChoice';
+import type { FileBackend, FileHandle, FileLock } from './FileBackend';
 import { boxFileNames } from './format';
 
 /** Drops one trailing path separator, but never turns the root "/" into "". */
@@ -48,22 +52,40 @@ export async function openBoxFiles(
   log: StoreLog,
   makeBox: (files: BoxFiles) => Box,
 ): Promise<Box> {
-  const { dir, dataPath, compactPath, lockPath } = boxPaths(backend, home, base);
-  await backend.createDir(dir);
-  const lock = await backend.lock(lockPath);
+  const paths = boxPaths(backend, home, base);
+  const { dataPath, compactPath } = paths;
+  let lock: FileLock;
   let file: FileHandle | null = null;
-  try {
-    if (await backend.exists(dataPath)) {
-      if (await backend.exists(compactPath)) await backend.remove(compactPath);
-    } else if (await backend.exists(compactPath)) {
-      log('Restoring compacted file.');
-      await backend.rename(compactPath, dataPath);
-    } else {
-      await (await backend.openFile(dataPath, { create: true })).close();
+  let bytes: Uint8Array;
+  if (backend.openBoxFiles) {
+    // Steps 1 to 4 in one call; the backend cleans up after a failure itself.
+    const opened = await backend.openBoxFiles(paths);
+    if (opened.restored) log('Restoring compacted file.');
+    ({ lock, file, bytes } = opened);
+  } else {
+    await backend.createDir(paths.dir);
+    lock = await backend.lock(paths.lockPath);
+    try {
+      await chooseDataFile(
+        {
+          exists: (path) => backend.exists(path),
+          remove: (path) => backend.remove(path),
+          rename: (from, to) => backend.rename(from, to),
+          create: async (path) => (await backend.openFile(path, { create: true })).close(),
+        },
+        dataPath,
+        compactPath,
+        () => log('Restoring compacted file.'),
+      );
+      file = await backend.openFile(dataPath);
+      bytes = await file.readAll();
+    } catch (error) {
+      if (file) await closeQuietly(file);
+      await lock.release().catch(() => undefined);
+      throw error;
     }
-
-    file = await backend.openFile(dataPath);
-    const bytes = await file.readAll();
+  }
+  try {
     const box = makeBox({ backend, dataPath, compactPath, file, lock, log });
     const replay = box.load(bytes);
     if (replay.damaged) {
@@ -81,7 +103,7 @@ export async function openBoxFiles(
     }
     return box;
   } catch (error) {
-    if (file) await closeQuietly(file);
+    await closeQuietly(file);
     await lock.release().catch(() => undefined);
     throw error;
   }

@@ -10,7 +10,14 @@
 // service in some profiles. Opening a file and every change to it answer with
 // the new size. Operations run strictly one after another, so two openings of
 // a path never race. Byte results are transferred, not copied.
-import type { OpfsMessage, OpfsOp, OpfsReply } from './opfsProtocol';
+//
+// A box's whole opening is one request here (openBox): taking the box's Web
+// Lock, choosing and opening its files and reading the data file go without
+// waiting for the page, whose thread is busy with the app's own start. The
+// lock is then this worker's to hold, until the page asks for it back
+// (unlock) or the worker ends with the page.
+import { chooseDataFile, type ChoiceFiles } from './dataFileChoice';
+import type { OpfsMessage, OpfsOp, OpfsOpenedBox, OpfsReply } from './opfsProtocol';
 
 /** The worker's global scope, as far as this worker uses it. */
 declare const self: {
@@ -31,6 +38,8 @@ interface SyncAccessHandle {
 type OpenFile = { handle: SyncAccessHandle; size: number };
 
 const files = new Map<string, OpenFile>();
+/** The Web Locks held here, by lock file path, each with the function that gives it back. */
+const webLocks = new Map<string, () => void>();
 let queue: Promise<unknown> = Promise.resolve();
 let root: Promise<FileSystemDirectoryHandle> | null = null;
 
@@ -77,6 +86,48 @@ function notOpenHere(path: string): void {
 function isMissing(error: unknown): boolean {
   const name = (error as { name?: string } | null)?.name;
   return name === 'NotFoundError' || name === 'TypeMismatchError';
+}
+
+/**
+ * Requests the named Web Lock without waiting: resolves with the function that
+ * gives it back (null where the browser has no Web Locks), or rejects as a
+ * file held elsewhere does, when another tab or window holds it.
+ */
+function takeWebLock(name: string): Promise<(() => void) | null> {
+  const locks = navigator.locks;
+  if (!locks) return Promise.resolve(null);
+  return new Promise((resolve, reject) => {
+    locks
+      .request(name, { ifAvailable: true }, (lock) => {
+        if (!lock) {
+          reject(new DOMException(`The lock ${name} is held elsewhere.`, 'NoModificationAllowedError'));
+          return undefined;
+        }
+        // The lock lasts while this promise is pending.
+        return new Promise<void>((giveBack) => resolve(() => giveBack()));
+      })
+      .catch(reject);
+  });
+}
+
+/** The data file's choice, over this worker's own operations. */
+const choiceFiles: ChoiceFiles = {
+  exists: (path) => ops.exists({ op: 'exists', path, id: 0 }) as Promise<boolean>,
+  remove: async (path) => {
+    await ops.remove({ op: 'remove', path, id: 0 });
+  },
+  rename: async (path, to) => {
+    await ops.rename({ op: 'rename', path, to, id: 0 });
+  },
+  create: async (path) => {
+    // An entry is enough: no access handle for a file that is opened next anyway.
+    const target = await locate(path);
+    await target.dir.getFileHandle(target.name, { create: true });
+  },
+};
+
+async function closeAll(paths: string[]): Promise<void> {
+  for (const path of paths) await ops.close({ op: 'close', path, id: 0 }).catch(() => undefined);
 }
 
 const ops: Record<OpfsOp, (m: OpfsMessage) => Promise<unknown>> = {
@@ -202,7 +253,58 @@ const ops: Record<OpfsOp, (m: OpfsMessage) => Promise<unknown>> = {
     file.size = m.length!;
     return file.size;
   },
+
+  async openBox(m): Promise<OpfsOpenedBox> {
+    const dataPath = m.path;
+    const lockPath = m.lock!;
+    await dirAt(parts(m.dir!), true);
+    // Nothing is touched before the lock is held: the holder's compaction
+    // file may be half written.
+    const giveBack = await takeWebLock(m.lockName!);
+    let restored = false;
+    /** The files this opening has opened, to close again if it fails. */
+    const opened: string[] = [];
+    const lockFile = ops
+      .open({ op: 'open', path: lockPath, create: true, truncate: true, id: 0 })
+      .then(() => opened.push(lockPath));
+    // Under the Web Lock nobody else gets this far, so the data file is
+    // chosen and opened while the lock file opens; without one, the lock
+    // file's handle is the guard and comes first.
+    const dataFile = (async () => {
+      if (!giveBack) await lockFile;
+      await chooseDataFile(choiceFiles, dataPath, m.compact!, () => {
+        restored = true;
+      });
+      await ops.open({ op: 'open', path: dataPath, id: 0 });
+      opened.push(dataPath);
+    })();
+    try {
+      const [lockOpened, dataOpened] = await Promise.allSettled([lockFile, dataFile]);
+      if (lockOpened.status === 'rejected') throw lockOpened.reason;
+      if (dataOpened.status === 'rejected') throw dataOpened.reason;
+      const bytes = (await ops.read({ op: 'read', path: dataPath, position: 0, length: Number.MAX_SAFE_INTEGER, id: 0 })) as Uint8Array;
+      if (giveBack) webLocks.set(lockPath, giveBack);
+      return { size: held(dataPath).size, bytes, restored };
+    } catch (error) {
+      await closeAll(opened);
+      giveBack?.();
+      throw error;
+    }
+  },
+
+  async unlock(m) {
+    const giveBack = webLocks.get(m.path);
+    webLocks.delete(m.path);
+    try {
+      await ops.close(m);
+      await ops.remove(m);
+    } finally {
+      giveBack?.();
+    }
+  },
 };
+
+
 
 self.onmessage = (event) => {
   const m = event.data;
@@ -210,8 +312,8 @@ self.onmessage = (event) => {
     .then(() => ops[m.op](m))
     .then(
       (value) => {
-        if (value instanceof Uint8Array) self.postMessage({ id: m.id, ok: true, value }, [value.buffer as ArrayBuffer]);
-        else self.postMessage({ id: m.id, ok: true, value });
+        const bytes = value instanceof Uint8Array ? value : (value as Partial<OpfsOpenedBox> | undefined)?.bytes;
+        self.postMessage({ id: m.id, ok: true, value }, bytes ? [bytes.buffer as ArrayBuffer] : []);
       },
       (error: unknown) => {
         const e = error as { name?: string; message?: string } | null;

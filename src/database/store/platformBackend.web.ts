@@ -9,10 +9,12 @@
 // handle writes at an offset without rewriting the file (the main thread's
 // writable streams copy the whole file on every close, so appends would cost
 // more as the box grows). The web export bundles the worker as a script of
-// its own.
+// its own. It starts as soon as a backend is made, and a box's whole opening
+// is one request to it, so the opening does not wait on this thread between
+// its steps.
 import { BoxLockedError, StorageRefusedError } from './errors';
 import type { FileBackend, FileHandle, FileLock } from './FileBackend';
-import type { OpfsReply, OpfsRequest } from './opfsProtocol';
+import type { OpfsOpenedBox, OpfsReply, OpfsRequest } from './opfsProtocol';
 
 /** The OPFS root: the store's files lie directly in it. */
 const DOCUMENTS_DIRECTORY = '/';
@@ -31,11 +33,24 @@ class StorageError extends Error {
   }
 }
 
-/** The one worker of the page, started on first use. */
+/** The one worker of the page, started when the first backend is made, or else on first use. */
 class WorkerChannel {
   private worker: Worker | null = null;
   private nextId = 1;
   private readonly pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+
+  /**
+   * Starts the worker now, if it can run here, so that its script loads and
+   * it finds the private file system while the page does other work; where
+   * it cannot, the first call says why.
+   */
+  warmUp(): void {
+    try {
+      this.worker ??= this.start();
+    } catch {
+      // Reported by the first call.
+    }
+  }
 
   call(request: OpfsRequest, transfer: Transferable[] = []): Promise<unknown> {
     const worker = this.worker ?? this.start();
@@ -133,6 +148,7 @@ function request(
 }
 
 export function createPlatformBackend(): FileBackend {
+  worker().warmUp();
   const open = async (path: string, create: boolean, truncate: boolean): Promise<OpfsFileHandle> => {
     try {
       const size = (await worker().call({ op: 'open', path, create, truncate })) as number;
@@ -190,6 +206,24 @@ export function createPlatformBackend(): FileBackend {
         webLock?.();
         throw error;
       }
+    },
+
+    async openBoxFiles({ dir, dataPath, compactPath, lockPath }) {
+      let opened: OpfsOpenedBox;
+      try {
+        opened = (await worker().call({
+          op: 'openBox',
+          path: dataPath,
+          dir,
+          compact: compactPath,
+          lock: lockPath,
+          lockName: LOCK_PREFIX + lockPath,
+        })) as OpfsOpenedBox;
+      } catch (error) {
+        throw lockedElsewhere(error, lockPath);
+      }
+      const file = new OpfsFileHandle(dataPath, { size: opened.size, last: Promise.resolve() });
+      return { lock: new WorkerLock(lockPath), file, bytes: opened.bytes, restored: opened.restored };
     },
 
     async waitUntilUnlocked(path) {
@@ -289,5 +323,18 @@ class OpfsLock implements FileLock {
     } finally {
       this.giveBack?.();
     }
+  }
+}
+
+/** A lock that the worker took with the box's opening, and holds (Web Lock and lock file) until release. */
+class WorkerLock implements FileLock {
+  private released = false;
+
+  constructor(private readonly path: string) {}
+
+  async release(): Promise<void> {
+    if (this.released) return;
+    this.released = true;
+    await worker().call({ op: 'unlock', path: this.path });
   }
 }
