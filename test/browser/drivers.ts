@@ -2,12 +2,10 @@
 // walk the same steps in Chromium (Playwright) and in a stock Firefox
 // (Puppeteer over WebDriver BiDi). Everything a test needs beyond the
 // primitives here is built from them in `pageQueries.ts`.
-import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
 
 import { launch, type Browser as FirefoxBrowser, type Page as FirefoxPage } from 'puppeteer-core';
 
-import { launchBrowser, newPhoneContext, recordConsole, type ConsoleLog } from './harness';
+import { browserPath, launchBrowser, newPhoneContext, recordConsole, type ConsoleLog } from './harness';
 
 export interface DriverPage {
   /** Console lines and uncaught errors, as they arrive. */
@@ -83,15 +81,7 @@ export async function openChromium(): Promise<Session> {
 
 /** Firefox from $FIREFOX_PATH, else firefox-esr or firefox on PATH. */
 export function firefoxPath(): string {
-  const fromSetting = process.env.FIREFOX_PATH;
-  if (fromSetting) return fromSetting;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['firefox-esr', 'firefox']) {
-      const candidate = join(dir, name);
-      if (existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error('Firefox not found: install it (apt-get install -y firefox-esr) or set FIREFOX_PATH.');
+  return browserPath({ name: 'FIREFOX_PATH', value: process.env.FIREFOX_PATH }, ['firefox-esr', 'firefox'], 'firefox-esr');
 }
 
 /**

@@ -13,18 +13,31 @@ export function appUrl(): string {
   return (JSON.parse(readFileSync(SERVER_FILE, 'utf8')) as { url: string }).url + '/';
 }
 
-/** Chromium from $CHROMIUM_PATH, else the first chromium on PATH. */
-export function chromiumPath(): string {
-  const fromSetting = process.env.CHROMIUM_PATH;
-  if (fromSetting) return fromSetting;
+/**
+ * A browser's program: the setting's path when it is set, else the first of
+ * `names` found on PATH, else the first of `fallbacks` that exists.
+ */
+export function browserPath(
+  setting: { name: string; value: string | undefined },
+  names: string[],
+  install: string,
+  fallbacks: string[] = [],
+): string {
+  if (setting.value) return setting.value;
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
+    for (const name of names) {
       const candidate = join(dir, name);
       if (existsSync(candidate)) return candidate;
     }
   }
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.');
+  const fallback = fallbacks.find((candidate) => existsSync(candidate));
+  if (fallback) return fallback;
+  throw new Error(`${names[0]} not found: install it (apt-get install -y ${install}) or set ${setting.name}.`);
+}
+
+/** Chromium from $CHROMIUM_PATH, else the first chromium on PATH. */
+export function chromiumPath(): string {
+  return browserPath({ name: 'CHROMIUM_PATH', value: process.env.CHROMIUM_PATH }, ['chromium', 'chromium-browser'], 'chromium', ['/usr/bin/chromium']);
 }
 
 export function launchBrowser(): Promise<Browser> {
