@@ -32,8 +32,6 @@
 // each run into bench/.work/ and removed after; `npm run bench:store:profile`
 // shows where an open's time goes.
 
-import { transformAsync } from '@babel/core';
-import { build } from 'esbuild';
 import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
@@ -60,7 +58,7 @@ import { encodeFrame, Encoder } from '../src/database/store/encoder';
 import { crc32 } from '../src/database/store/crc32';
 import { boxStore } from '../src/database/store/index';
 import { createNodeBackend } from '../src/database/store/nodeBackend';
-import { hermesTool } from '../test/hermes/run';
+import { bundleForHermes, hermesTool } from '../test/hermes/run';
 import { BOX_NAME, filesFor, keyOf, type OpenFiles, smallMap, writeOpenFiles } from './storeData';
 
 const OPEN_SIZES = [1_000, 10_000, 100_000, 1_000_000];
@@ -905,26 +903,11 @@ interface HermesFigures {
 
 const hermesOpens: HermesFigures[] = [];
 
-async function bundleForHermes(frames: number): Promise<string> {
-  const bundled = await build({
-    entryPoints: [path.join(__dirname, 'hermes', 'openEntry.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'neutral',
-    target: 'es2016',
-    mainFields: [],
-    define: { FRAMES: String(frames), ROUNDS: String(HERMES_ROUNDS) },
-    logLevel: 'silent',
+function bundleOpenForHermes(frames: number): Promise<string> {
+  return bundleForHermes(path.join(__dirname, 'hermes', 'openEntry.ts'), {
+    FRAMES: String(frames),
+    ROUNDS: String(HERMES_ROUNDS),
   });
-  const lowered = await transformAsync(bundled.outputFiles[0].text, {
-    babelrc: false,
-    configFile: false,
-    sourceType: 'script',
-    plugins: ['@babel/plugin-transform-classes'],
-  });
-  if (!lowered?.code) throw new Error('Babel returned no code for the bundle');
-  return lowered.code;
 }
 
 async function benchHermes(root: string): Promise<void> {
@@ -932,7 +915,7 @@ async function benchHermes(root: string): Promise<void> {
   for (const frames of SIZES.filter((n) => HERMES_SIZES.includes(n))) {
     const source = path.join(dir, `open-${frames}.js`);
     const bytecode = path.join(dir, `open-${frames}.hbc`);
-    fs.writeFileSync(source, await bundleForHermes(frames));
+    fs.writeFileSync(source, await bundleOpenForHermes(frames));
     const compile = spawnSync(hermesTool('hermesc'), ['-O', '-emit-binary', '-out', bytecode, source], { encoding: 'utf8' });
     if (compile.status !== 0) throw new Error(`hermesc failed:\n${compile.stderr}`);
     const run = spawnSync(hermesTool('hermes'), [bytecode], { encoding: 'utf8', timeout: 600_000 });

@@ -39,9 +39,13 @@ const DETECTED = ['TextDecoder'];
 
 export const SUMMARY = /^hermes conformance: (\d+) passed, (\d+) failed$/m;
 
-export async function bundleConformance(): Promise<string> {
+/**
+ * One plain script for the VM: `entry` with everything it imports, lowered
+ * for Hermes 0.12; `define` replaces free names with constants.
+ */
+export async function bundleForHermes(entry: string, define: Record<string, string> = {}): Promise<string> {
   const bundled = await build({
-    entryPoints: [join(__dirname, 'entry.ts')],
+    entryPoints: [entry],
     bundle: true,
     write: false,
     format: 'iife',
@@ -50,6 +54,7 @@ export async function bundleConformance(): Promise<string> {
     // Only our own sources belong in the bundle: a package or a Node
     // built-in pulled in by the store would fail to resolve here.
     mainFields: [],
+    define,
     logLevel: 'silent',
   });
   const lowered = await transformAsync(bundled.outputFiles[0].text, {
@@ -60,6 +65,10 @@ export async function bundleConformance(): Promise<string> {
   });
   if (!lowered?.code) throw new Error('Babel returned no code for the bundle');
   return lowered.code;
+}
+
+export function bundleConformance(): Promise<string> {
+  return bundleForHermes(join(__dirname, 'entry.ts'));
 }
 
 /**
