@@ -12,6 +12,7 @@ import { type Box, BoxReferenceList, BoxStore } from '../../src/database/store/c
 import { crc32 } from '../../src/database/store/crc32';
 import { DateTime } from '../../src/database/store/DateTime';
 import { MemoryBackend } from '../../src/database/store/memoryBackend';
+import { concat, fromHex, hex } from '../node/support/store';
 
 const HOME = '/documents';
 const DATA = '/documents/mybox.box';
@@ -118,14 +119,6 @@ function show(v: unknown): string {
 
 // -------------------------------------------------------------- bytes
 
-function hex(bytes: Uint8Array): string {
-  return Array.from(bytes, (b) => (b < 16 ? '0' : '') + b.toString(16).toUpperCase()).join(' ');
-}
-
-function fromHex(text: string): Uint8Array {
-  return Uint8Array.from(text.split(/[\s·]+/).filter(Boolean), (h) => parseInt(h, 16));
-}
-
 function ascii(text: string): number[] {
   return Array.from(text, (c) => c.charCodeAt(0));
 }
@@ -138,16 +131,6 @@ function float64(x: number): number[] {
   const view = new DataView(new ArrayBuffer(8));
   view.setFloat64(0, x, true);
   return Array.from(new Uint8Array(view.buffer));
-}
-
-function concat(...parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
 }
 
 /** A frame built by hand around `content` (everything between the length and the checksum). */
