@@ -292,7 +292,7 @@ export function Root() {
       return;
     }
     const pause = pauseBeforeTry(refusedInARow.current);
-    if (pause > 0) await new Promise((resolve) => setTimeout(resolve, pause));
+    if (pause > 0) await delay(pause);
     if (mine === attempt.current) run(true);
   };
 

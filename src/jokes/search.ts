@@ -63,8 +63,9 @@ export function searchJokes(jokes: readonly JokeRecord[], query: string): JokeRe
   const titles = lowerCasedTitles(jokes);
   const needle = query.toLowerCase();
   const found: JokeRecord[] = [];
-  if (needle.includes(SEPARATOR)) {
-    // Such a query could match across two titles in the joined text.
+  if (needle === '' || needle.includes(SEPARATOR)) {
+    // Such a query could match across two titles in the joined text; an empty
+    // one matches at every position, so the scan below would never end.
     for (let i = 0; i < titles.length; i++) {
       if (titles[i].includes(needle)) found.push(jokes[i]);
     }

@@ -20,6 +20,7 @@ describe('searchJokes', () => {
     ['no match across two titles', 'gca', ['Dog', 'Cat'], []],
     ['a query with the separator character still matches inside one title', 'a\u0000b', ['a\u0000b', 'a', 'b'], ['a\u0000b']],
     ['an empty title', 'xyz', ['', 'xyz'], ['xyz']],
+    ['an empty query, which every title holds', '', ['Dog', '', 'Cat'], ['Dog', '', 'Cat']],
   ])('%s', (_name, query, titles, expected) => {
     const jokes: JokeRecord[] = titles.map((title) => ({ title }));
     expect(searchJokes(jokes, query).map((joke) => joke.title)).toEqual(expected);
