@@ -14,7 +14,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import { BoxReferenceList, BoxStore, DateTime, type Box } from '../src/database/store/core';
-import { DATA_EXTENSION } from '../src/database/store/format';
+import { boxFileNames } from '../src/database/store/format';
 import { MY_BOX } from '../src/database/records';
 import { createNodeBackend } from '../src/database/store/nodeBackend';
 
@@ -58,8 +58,9 @@ function checkDir(dir: string, mustHaveBox: boolean): void {
   }
   if (!isDirectory) throw new Error(`${dir} is not a directory`);
   if (!mustHaveBox) return;
-  const data = path.join(dir, MY_BOX.toLowerCase() + DATA_EXTENSION);
-  if (!fs.existsSync(data) && !fs.existsSync(`${data}c`)) throw new Error(`no box in ${dir}`);
+  const names = boxFileNames(MY_BOX.toLowerCase());
+  const exists = (name: string) => fs.existsSync(path.join(dir, name));
+  if (!exists(names.data) && !exists(names.compact)) throw new Error(`no box in ${dir}`);
 }
 
 async function withBox<R>(dir: string, work: (box: Box) => Promise<R>, mustHaveBox = true): Promise<R> {

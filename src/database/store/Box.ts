@@ -17,7 +17,7 @@ import { COMPACT_MIN_RATIO, COMPACT_MIN_SUPERSEDED, type BoxKey } from './format
 import * as keyIndex from './keyIndex';
 import { KeyIndex } from './keyIndex';
 
-/** Local, as it runs once per frame at opening (see decoder.ts on imported bindings). */
+/** Local, as it runs on every put and delete (see decoder.ts on imported bindings). */
 const hashKey = keyIndex.hashKey;
 
 /** A write buffer that grew past this is not kept for the next write. */

@@ -20,6 +20,7 @@ const MIN_FRAME = format.MIN_FRAME;
 const T = format.T;
 const readUtf8 = utf8.readUtf8;
 const readAscii = utf8.readAscii;
+const sameAscii = utf8.sameAscii;
 const crc32 = checksums.crc32;
 const hashKey = keyIndex.hashKey;
 const hashAscii = keyIndex.hashAscii;
@@ -28,11 +29,6 @@ const MAX_ARRAY_INDEX = 4294967294;
 const T_TEXT = T.Text;
 const T_INT = T.Int;
 const T_BOOL = T.Bool;
-
-function sameAscii(text: string, bytes: Uint8Array, start: number): boolean {
-  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) !== bytes[start + i]) return false;
-  return true;
-}
 
 function isAscii(text: string): boolean {
   for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) >= 0x80) return false;
@@ -120,10 +116,6 @@ export class Decoder {
     this.pos = start;
     this.end = end;
     this.depth = 0;
-  }
-
-  atEnd(): boolean {
-    return this.pos === this.end;
   }
 
   frameKey(): string | number {

@@ -120,7 +120,8 @@ for (let n = 0; n <= HAND_TEXT; n++) {
   charCodes.push(codes);
 }
 
-function sameAscii(text: string, bytes: Uint8Array, start: number): boolean {
+/** Whether `text` (ASCII) is the bytes from `start` on. */
+export function sameAscii(text: string, bytes: Uint8Array, start: number): boolean {
   for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) !== bytes[start + i]) return false;
   return true;
 }
