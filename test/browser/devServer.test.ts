@@ -6,14 +6,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 
-import type { Browser } from 'playwright-core';
-
-import { launchBrowser, recordConsole } from './harness';
+import { recordConsole, setUpBrowser } from './harness';
 import { ROOT } from './paths';
 
 jest.setTimeout(180000);
 
-let browser: Browser;
+const session = setUpBrowser();
 let metro: ChildProcess | undefined;
 
 function freePort(): Promise<number> {
@@ -50,19 +48,14 @@ async function startMetro(): Promise<string> {
   return `http://127.0.0.1:${port}/`;
 }
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
+afterAll(() => {
   // The whole group: npx, the Expo CLI and Metro's workers.
   if (metro?.pid) process.kill(-metro.pid, 'SIGTERM');
 });
 
 test('the development server runs the app without registering a service worker', async () => {
   const url = await startMetro();
-  const context = await browser.newContext({ serviceWorkers: 'allow' });
+  const context = await session.browser.newContext({ serviceWorkers: 'allow' });
   const page = await context.newPage();
   const log = recordConsole(page);
   const requested: string[] = [];

@@ -5,7 +5,7 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
-import { hostDependencies } from '../hermes/run';
+import { hostDependencies, SUMMARY } from '../hermes/run';
 
 const ROOT = join(__dirname, '..', '..');
 
@@ -14,7 +14,7 @@ test('the store passes every conformance check on the Hermes VM', () => {
     cwd: ROOT,
     encoding: 'utf8',
   });
-  const summary = /^hermes conformance: (\d+) passed, (\d+) failed$/m.exec(run.stdout);
+  const summary = SUMMARY.exec(run.stdout);
   console.log(summary ? summary[0] : run.stdout + run.stderr);
   expect(run.stdout).not.toMatch(/^FAIL/m);
   expect(summary).not.toBeNull();
