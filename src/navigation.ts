@@ -32,3 +32,14 @@ export type PageHeader = {
   /** Controls at the end of the header. */
   actions?: ReactNode;
 };
+
+/** What a stack drawing its own headers hands the header component of a pushed page. */
+export type StackHeaderProps = {
+  title: string;
+  background: string;
+  foreground: string;
+  /** Pops the page. */
+  onBack: () => void;
+  /** The page's actions. */
+  children?: ReactNode;
+};

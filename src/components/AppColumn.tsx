@@ -7,15 +7,16 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { AppController } from '../controllers/AppController';
 import { useListened } from '../state/useController';
 import { argbToCss } from '../theme/colors';
+import { themes } from '../theme/themes';
 
 /** The widest the app is drawn; a large phone held upright. */
 export const COLUMN_MAX_WIDTH = 480;
 
-function Column({ children }: { children: ReactNode }) {
-  // The colour around the column follows the theme, as the pages do.
-  const controller = useListened(AppController);
+type ColumnProps = { children: ReactNode };
+
+function Column({ children, surround }: ColumnProps & { surround: string }) {
   return (
-    <View testID="app-surround" style={[styles.surround, { backgroundColor: argbToCss(controller.themeColor) }]}>
+    <View testID="app-surround" style={[styles.surround, { backgroundColor: surround }]}>
       <View testID="app-column" style={styles.column}>
         {children}
       </View>
@@ -23,11 +24,28 @@ function Column({ children }: { children: ReactNode }) {
   );
 }
 
-function FullScreen({ children }: { children: ReactNode }) {
+function ThemedColumn({ children }: ColumnProps) {
+  // The colour around the column follows the theme, as the pages do.
+  const controller = useListened(AppController);
+  return <Column surround={argbToCss(controller.themeColor)}>{children}</Column>;
+}
+
+/** Before the app runs there is no theme yet: the default theme's quiet grey. */
+const PLAIN_SURROUND = argbToCss(themes.grey.color);
+
+function PlainColumn({ children }: ColumnProps) {
+  return <Column surround={PLAIN_SURROUND}>{children}</Column>;
+}
+
+function FullScreen({ children }: ColumnProps) {
   return children;
 }
 
-export const AppColumn = Platform.OS === 'web' ? Column : FullScreen;
+/** The column of the running app, in its theme. */
+export const AppColumn = Platform.OS === 'web' ? ThemedColumn : FullScreen;
+
+/** The same column for pages drawn before the app runs (or after it has stopped). */
+export const StartColumn = Platform.OS === 'web' ? PlainColumn : FullScreen;
 
 const styles = StyleSheet.create({
   surround: { flex: 1, alignItems: 'center' },

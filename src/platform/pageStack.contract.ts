@@ -5,13 +5,24 @@
 // already ours (layeredHistory.ts).
 import type { ComponentType } from 'react';
 
-import type { PageHeader, PageName, PageNavigation, PageTable, RootStackParamList } from '../navigation';
+import type {
+  PageHeader,
+  PageName,
+  PageNavigation,
+  PageTable,
+  RootStackParamList,
+  StackHeaderProps,
+} from '../navigation';
 import type { Implements } from './contract';
 import type * as ThisPlatform from './pageStack';
 
 export interface PageStackContract {
-  /** The stack, starting with `initialPage` alone. */
-  PageStack: ComponentType<{ pages: PageTable; initialPage: PageName }>;
+  /**
+   * The stack, starting with `initialPage` alone. Where the stack draws the
+   * headers itself, a page with one gets `header`; a stack with headers of
+   * its own (the phones' native one) leaves it unused.
+   */
+  PageStack: ComponentType<{ pages: PageTable; initialPage: PageName; header: ComponentType<StackHeaderProps> }>;
   /** The stack, for the page that calls it. */
   usePageNavigation(): PageNavigation;
   /** The values the calling page was pushed with. */

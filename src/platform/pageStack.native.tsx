@@ -10,9 +10,16 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useLayoutEffect, useMemo } from 'react';
+import { useLayoutEffect, useMemo, type ComponentType } from 'react';
 
-import type { PageHeader, PageName, PageNavigation, PageTable, RootStackParamList } from '../navigation';
+import type {
+  PageHeader,
+  PageName,
+  PageNavigation,
+  PageTable,
+  RootStackParamList,
+  StackHeaderProps,
+} from '../navigation';
 import { colors } from '../theme/colors';
 import { ROBOTO_700 } from '../theme/fonts';
 
@@ -24,7 +31,10 @@ const navigationTheme: Theme = {
   colors: { ...DefaultTheme.colors, card: colors.surface },
 };
 
-export function PageStack({ pages, initialPage }: { pages: PageTable; initialPage: PageName }) {
+/** The platform's own header serves the pushed pages: the caller's `header` is not needed here. */
+type StackProps = { pages: PageTable; initialPage: PageName; header: ComponentType<StackHeaderProps> };
+
+export function PageStack({ pages, initialPage }: StackProps) {
   return (
     <NavigationContainer theme={navigationTheme}>
       <StatusBar style="dark" />

@@ -4,12 +4,28 @@
 // uncovers) is displayed. A pushed page holds one entry of the browser's
 // history through the shared history layer, so the browser's Back pops it,
 // and popping it by its own Back control gives the entry back. Its header is
-// the app's own app bar, as the shell's.
-import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+// the component the caller hands over (the app's own app bar, as the shell's).
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentType,
+} from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { AppBar } from '../components/AppBar';
-import type { PageHeader, PageName, PageNavigation, PageTable, RootStackParamList } from '../navigation';
+import type {
+  PageHeader,
+  PageName,
+  PageNavigation,
+  PageTable,
+  RootStackParamList,
+  StackHeaderProps,
+} from '../navigation';
 import { colors } from '../theme/colors';
 import { useOverlayBack } from './backNavigation';
 
@@ -44,7 +60,9 @@ function transitionMs(): number {
   return window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ? 0 : TRANSITION_MS;
 }
 
-export function PageStack({ pages, initialPage }: { pages: PageTable; initialPage: PageName }) {
+type StackProps = { pages: PageTable; initialPage: PageName; header: ComponentType<StackHeaderProps> };
+
+export function PageStack({ pages, initialPage, header }: StackProps) {
   const [entries, setEntries] = useState<Entry[]>(() => [
     { key: nextKey++, name: initialPage, params: undefined, phase: 'shown' },
   ]);
@@ -82,6 +100,7 @@ export function PageStack({ pages, initialPage }: { pages: PageTable; initialPag
           key={entry.key}
           entry={entry}
           page={pages[entry.name]}
+          Header={header}
           navigation={navigation}
           pushed={index > 0}
           displayed={index >= current || (index === current - 1 && entries[current].phase === 'entering')}
@@ -95,6 +114,7 @@ export function PageStack({ pages, initialPage }: { pages: PageTable; initialPag
 type FrameProps = {
   entry: Entry;
   page: PageTable[PageName];
+  Header: ComponentType<StackHeaderProps>;
   navigation: PageNavigation;
   /** Above the bottom page: the browser's Back and the header's Back control pop it. */
   pushed: boolean;
@@ -102,7 +122,7 @@ type FrameProps = {
   setPhase: (key: number, phase: Phase | null) => void;
 };
 
-function PageFrame({ entry, page, navigation, pushed, displayed, setPhase }: FrameProps) {
+function PageFrame({ entry, page, Header, navigation, pushed, displayed, setPhase }: FrameProps) {
   const { key, phase } = entry;
   const [header, setHeader] = useState<PageHeader | null>(null);
 
@@ -132,9 +152,9 @@ function PageFrame({ entry, page, navigation, pushed, displayed, setPhase }: Fra
     >
       <PageContext.Provider value={context}>
         {page.header && header ? (
-          <AppBar title={header.title} background={header.background} foreground={header.foreground} onBack={pop}>
+          <Header title={header.title} background={header.background} foreground={header.foreground} onBack={pop}>
             {header.actions}
-          </AppBar>
+          </Header>
         ) : null}
         <View style={styles.content}>
           <Component />

@@ -1,10 +1,12 @@
 // The first-run gate and the start-up error page, over an in-memory store.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StatusBar } from 'react-native';
 
 import { boxStore, BoxLockedError, type FileBackend, type FileLock } from '../../src/database/store';
 import { StorageRefusedError } from '../../src/database/store/core';
 import { MemoryBackend } from '../../src/database/store/memoryBackend';
-import { MyApp, RELOAD_GRACE_MS, Root } from '../../src/main';
+import { MyApp, Root } from '../../src/main';
+import { RELOAD_GRACE_MS } from '../../src/startup/useStartUp';
 import { resetRegistry } from '../../src/state/registry';
 import { freshBox, startFresh } from './support/freshApp';
 
@@ -81,14 +83,14 @@ describe('the ads step of start-up', () => {
   it('is started, and start-up goes on while the consent form is still unanswered', async () => {
     // Start-up runs its steps once per process: a module registry of its own.
     let modules!: {
-      main: typeof import('../../src/main');
+      startUp: typeof import('../../src/startup/startUp');
       store: typeof import('../../src/database/store');
       memory: typeof import('../../src/database/store/memoryBackend');
       fake: typeof import('../fakes/googleMobileAds');
     };
     jest.isolateModules(() => {
       modules = {
-        main: jest.requireActual('../../src/main'),
+        startUp: jest.requireActual('../../src/startup/startUp'),
         store: jest.requireActual('../../src/database/store'),
         memory: jest.requireActual('../../src/database/store/memoryBackend'),
         // The SDK's mock of this registry: the fake the app's start-up talks to.
@@ -99,7 +101,7 @@ describe('the ads step of start-up', () => {
     fakeAds.consentHeld = new Promise(() => {});
     modules.store.boxStore.useBackend(new modules.memory.MemoryBackend());
 
-    await modules.main.startUp();
+    await modules.startUp.startUp();
     expect(modules.store.boxStore.isBoxOpen('myBox')).toBe(true);
     expect(fakeAds.consentSteps).toEqual(['requestInfoUpdate']);
     // The SDK starts only once the answer allows ads.
@@ -263,6 +265,9 @@ describe('when the box cannot be opened', () => {
       expect(boxStore.box('myBox').containsKey('user')).toBe(true);
     } else {
       await screen.findByText(/favourites are still on this device/);
+      expect(screen.getByRole('heading', { name: "Jestoria can't start" })).toBeTruthy();
+      // The page is white: without a style of its own the status bar's icons could be white on it.
+      expect(screen.UNSAFE_getByType(StatusBar).props.barStyle).toBe('dark-content');
       fireEvent.press(screen.getByRole('button', { name: 'Details' }));
       expect(screen.getByText('read failed')).toBeTruthy();
       expect(screen.queryByText('Nothing is kept after this window closes.')).toBeNull();
