@@ -1,26 +1,22 @@
 import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { BoxStore } from '../../src/database/store/core';
 import { crc32 } from '../../src/database/store/crc32';
 import { DateTime } from '../../src/database/store/DateTime';
 import { createNodeBackend } from '../../src/database/store/nodeBackend';
+import { Programs, ROOT } from './support/programs';
 import { concat, frame, fromHex } from './support/store';
+import { tempDir as tempDirNamed } from './support/tempDirs';
 
-jest.setTimeout(30_000);
+const TOOL = 'tools/box.ts';
+const programs = new Programs();
+beforeAll(() => programs.prepare(TOOL));
+afterAll(() => programs.remove());
 
-const ROOT = path.resolve(__dirname, '../..');
-
-function box(...args: string[]) {
-  const r = spawnSync(process.execPath, ['--import', 'tsx', 'tools/box.ts', ...args], { cwd: ROOT, encoding: 'utf8' });
-  return { status: r.status, stdout: r.stdout, stderr: r.stderr };
-}
-
-function tempDir(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'jestoria-cli-'));
-}
+const box = (...args: string[]) => programs.run(TOOL, args);
+const tempDir = () => tempDirNamed('jestoria-cli-');
 
 const dataFile = (dir: string) => path.join(dir, 'mybox.box');
 

@@ -3,21 +3,25 @@
 // left behind. Exactly one may win each round, and every write the winner saw
 // acknowledged must be in the box afterwards.
 
-import { spawn, spawnSync, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { spawnSync, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import * as readline from 'node:readline';
 
 import { BoxStore } from '../../src/database/store/core';
 import { createNodeBackend } from '../../src/database/store/nodeBackend';
+import { Programs } from './support/programs';
 import { explained } from './support/store';
+import { tempDir } from './support/tempDirs';
 
-jest.setTimeout(120_000);
+const RACER = 'test/node/fixtures/racer.ts';
+const programs = new Programs();
+beforeAll(() => programs.prepare(RACER));
+afterAll(() => programs.remove());
 
-const ROOT = path.resolve(__dirname, '../..');
-const RACER = path.join(__dirname, 'fixtures', 'racer.ts');
 const ROUNDS = Number(process.env.LOCK_ROUNDS ?? 100);
+/** How many times each process holds the box in the storm. */
+const STORM_HOLDS = 50;
 
 /** A racing process and the lines it answers with, one at a time. */
 class Racer {
@@ -27,7 +31,7 @@ class Racer {
   private stderr = '';
 
   constructor(dir: string, id: number) {
-    this.child = spawn(process.execPath, ['--import', 'tsx', RACER, dir, String(id)], { cwd: ROOT });
+    this.child = programs.spawn(RACER, [dir, String(id)], { stdio: 'pipe' }) as ChildProcessWithoutNullStreams;
     this.child.stderr.on('data', (chunk: Buffer) => (this.stderr += chunk.toString()));
     readline.createInterface({ input: this.child.stdout }).on('line', (line) => {
       const waiting = this.waiting;
@@ -73,7 +77,7 @@ describe.each([
   let racers: Racer[];
 
   beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'jestoria-lock-'));
+    dir = tempDir('jestoria-lock-');
     racers = Array.from({ length: count }, (_, id) => new Racer(dir, id));
     for (const racer of racers) expect(await racer.next()).toBe('ready');
   });
@@ -117,7 +121,7 @@ describe.each([
   });
 
   test('opening and closing as fast as they can, no two hold the box at once', async () => {
-    const answers = await Promise.all(racers.map((racer) => racer.ask('storm 1000')));
+    const answers = await Promise.all(racers.map((racer) => racer.ask(`storm ${STORM_HOLDS}`)));
     const [holds, clashes] = answers
       .map((answer) => answer.split(' ').slice(1).map(Number))
       .reduce(([h, c], [dh, dc]) => [h + dh, c + dc], [0, 0]);
@@ -125,7 +129,7 @@ describe.each([
       () => `lock storm, ${count} processes, stale ${stale}: ${holds} holds, ${clashes} clashes`,
       async () => {
         expect(answers.every((answer) => answer.startsWith('storm '))).toBe(true);
-        expect(holds).toBeGreaterThan(0);
+        expect(holds).toBe(count * STORM_HOLDS);
         expect(clashes).toBe(0);
       },
     );

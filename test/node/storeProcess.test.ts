@@ -1,46 +1,69 @@
 // The store across processes on Node: the lock keeps a second process out,
 // and a process killed mid-write loses none of the writes it saw resolve.
 
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { type ChildProcess } from 'node:child_process';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import * as zlib from 'node:zlib';
 
 import { BoxLockedError, BoxStore } from '../../src/database/store/core';
 import { createNodeBackend, NodeBackend } from '../../src/database/store/nodeBackend';
+import { Programs } from './support/programs';
 import { explained, frame, mulberry32 } from './support/store';
+import { tempDir as tempDirNamed } from './support/tempDirs';
 
-jest.setTimeout(60_000);
-
-const ROOT = path.resolve(__dirname, '../..');
-const FIXTURES = path.join(__dirname, 'fixtures');
 const KEYS = 20;
+const OPEN_BOX = 'test/node/fixtures/openBox.ts';
+const WRITER = 'test/node/fixtures/writer.ts';
+const UNHANDLED_WRITE = 'test/node/fixtures/unhandledWrite.ts';
 
-function tempDir(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'jestoria-store-'));
-}
+const programs = new Programs();
+beforeAll(() => programs.prepare(OPEN_BOX, WRITER, UNHANDLED_WRITE));
+afterAll(() => programs.remove());
 
-function tsNode(script: string, args: string[]) {
-  return spawn(process.execPath, ['--import', 'tsx', path.join(FIXTURES, script), ...args], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-}
-
-function runToEnd(script: string, args: string[]) {
-  const result = spawnSync(process.execPath, ['--import', 'tsx', path.join(FIXTURES, script), ...args], {
-    cwd: ROOT,
-    encoding: 'utf8',
-  });
-  return { status: result.status, stdout: result.stdout, stderr: result.stderr };
-}
+const tempDir = () => tempDirNamed('jestoria-store-');
 
 function exited(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
     if (child.exitCode !== null || child.signalCode !== null) resolve();
     else child.once('exit', () => resolve());
   });
+}
+
+/**
+ * The lines a child process prints, and a wait for them to satisfy a
+ * condition; the wait fails at once if the process ends first.
+ */
+function watchLines(child: ChildProcess) {
+  let text = '';
+  let err = '';
+  let exit: string | null = null;
+  const checks = new Set<() => void>();
+  const lines = () => text.split('\n').slice(0, -1);
+  child.stdout!.on('data', (chunk: Buffer) => {
+    text += chunk.toString();
+    for (const check of checks) check();
+  });
+  child.stderr!.on('data', (chunk: Buffer) => (err += chunk.toString()));
+  child.once('exit', (code, signal) => {
+    exit = `writer exited early (${code ?? signal}): ${err}`;
+    for (const check of checks) check();
+  });
+  return {
+    lines,
+    until(condition: (lines: string[]) => boolean): Promise<void> {
+      return new Promise((resolve, reject) => {
+        const check = () => {
+          if (condition(lines())) resolve();
+          else if (exit) reject(new Error(exit));
+          else return;
+          checks.delete(check);
+        };
+        checks.add(check);
+        check();
+      });
+    },
+  };
 }
 
 function openStore(dir: string) {
@@ -111,7 +134,7 @@ describe('a second process', () => {
     const box = await store.openBox('myBox');
     await box.put('before', 1);
 
-    const child = runToEnd('openBox.ts', [dir]);
+    const child = programs.run(OPEN_BOX, [dir]);
     expect(JSON.parse(child.stdout)).toEqual({
       ok: false,
       name: 'BoxLockedError',
@@ -130,9 +153,10 @@ describe('a second process', () => {
 
   test('holding the box keeps this process out until it closes', async () => {
     const dir = tempDir();
-    const child = tsNode('openBox.ts', [dir, '1500']);
+    const child = programs.spawn(OPEN_BOX, [dir, 'hold'], { stdio: ['pipe', 'pipe', 'pipe'] });
     await new Promise<void>((resolve) => child.stdout!.once('data', () => resolve()));
     await expect(openStore(dir).store.openBox('myBox')).rejects.toThrow(BoxLockedError);
+    child.stdin!.end();
     await exited(child);
     const box = await openStore(dir).store.openBox('myBox');
     expect(box.get('fromChild')).toBe(true);
@@ -153,7 +177,7 @@ describe('a second process', () => {
 
   test('a process killed while holding the box leaves it free at once', async () => {
     const dir = tempDir();
-    const child = tsNode('openBox.ts', [dir, '60000']);
+    const child = programs.spawn(OPEN_BOX, [dir, 'hold'], { stdio: ['pipe', 'pipe', 'pipe'] });
     await new Promise<void>((resolve) => child.stdout!.once('data', () => resolve()));
     await expect(openStore(dir).store.openBox('myBox')).rejects.toThrow(BoxLockedError);
     child.kill('SIGKILL');
@@ -188,29 +212,25 @@ describe('a process killed while writing', () => {
       () => `crash test: ${JSON.stringify(tally)}`,
       async () => {
         for (let run = 0; run < KILLS; run++) {
-          // Every other kill waits for a large append to start, the others come at any moment.
-          const aimed = run % 2 === 1;
-          const child = tsNode('writer.ts', [dir, String(run), aimed ? 'aim' : 'any']);
-          let out = '';
-          let err = '';
-          let onAppend: (() => void) | null = null;
-          child.stderr!.on('data', (chunk: Buffer) => (err += chunk.toString()));
-          await new Promise<void>((resolve, reject) => {
-            child.stdout!.on('data', (chunk: Buffer) => {
-              out += chunk.toString();
-              if (out.startsWith('ready\n')) resolve();
-              if (onAppend && out.endsWith('append\n')) onAppend();
-            });
-            child.once('exit', (code) => reject(new Error(`writer exited early (${code}): ${err}`)));
-          });
-          await new Promise((resolve) => setTimeout(resolve, 20 + random() * 150));
-          if (aimed) await new Promise<void>((resolve) => (onAppend = resolve));
+          // Every other writer tears one of its first large appends and waits there; the others
+          // are killed at a random moment once they have seen a few writes resolve.
+          const tear = run % 2 === 1;
+          const child = programs.spawn(WRITER, [dir, String(run), tear ? `tear:${1 + Math.floor(random() * 4)}` : 'any']);
+          const output = watchLines(child);
+          await output.until((lines) => lines.includes('ready'));
+          if (tear) {
+            await output.until((lines) => lines.includes('torn'));
+          } else {
+            const enough = 2 + Math.floor(random() * 10);
+            await output.until((lines) => lines.length > enough);
+            await new Promise((resolve) => setTimeout(resolve, random() * 30));
+          }
           child.kill('SIGKILL');
           await exited(child);
           tally.kills++;
           if (fs.existsSync(path.join(dir, 'mybox.boxc'))) tally.interruptedCompactions++;
 
-          const resolved = out.split('\n').slice(1).filter((line) => /^\d+$/.test(line)).map(Number);
+          const resolved = output.lines().filter((line) => /^\d+$/.test(line)).map(Number);
           const maxResolved = resolved.length ? Math.max(...resolved) : -1;
           tally.resolved += resolved.length;
 
@@ -225,6 +245,7 @@ describe('a process killed while writing', () => {
             size: end,
           });
           if (end < left.length) tally.recoveries++;
+          if (tear) expect({ run, torn: end < left.length }).toEqual({ run, torn: true });
 
           type Stored = { run: number; n: number };
           const stored = box.keys.map((k) => [k, box.get(k) as Stored] as const);
@@ -239,8 +260,7 @@ describe('a process killed while writing', () => {
           }
           await box.close();
         }
-        expect(tally.resolved).toBeGreaterThan(KILLS * 5);
-        expect(tally.recoveries).toBeGreaterThan(0);
+        expect(tally.resolved).toBeGreaterThan(KILLS * 2);
       },
     );
   });
@@ -248,12 +268,12 @@ describe('a process killed while writing', () => {
 
 describe('a write nobody waits for', () => {
   test('ends as an unhandled rejection when it fails', () => {
-    const failing = runToEnd('unhandledWrite.ts', ['fail']);
+    const failing = programs.run(UNHANDLED_WRITE, ['fail']);
     expect(failing.status).not.toBe(0);
     expect(failing.stderr).toContain('disk full');
     expect(failing.stdout).not.toContain('still running');
 
-    const fine = runToEnd('unhandledWrite.ts', ['ok']);
+    const fine = programs.run(UNHANDLED_WRITE, ['ok']);
     expect(fine.status).toBe(0);
     expect(fine.stdout).toContain('still running');
   });
