@@ -9,6 +9,10 @@ const components = {
 };
 
 module.exports = {
+  // Jest's timer ends only a test that hangs. Tests wait for what they need
+  // (a line, a process's exit, an element), never for a time, and a busy
+  // machine can make a 20 s file take a minute: no test comes near this.
+  testTimeout: 10 * 60_000,
   projects: [
     {
       displayName: 'node',
