@@ -450,7 +450,7 @@ describe('compaction', () => {
     expect(Object.fromEntries(again.box.entries())).toEqual(inMemory);
   });
 
-  test('a data file that ends early fails the compaction, leaves the compaction file and keeps the data file', async () => {
+  test('a data file that ends early fails the compaction, deletes the partial copy and keeps the data file', async () => {
     const { box, backend, lines } = await threeKeys();
     for (let i = 0; i < 60; i++) await box.put('user', i);
     const whole = backend.readFile(DATA)!;
@@ -459,7 +459,7 @@ describe('compaction', () => {
     await box.put('favorites', [1]);
     await box.idle();
     expect(lines).toEqual([expect.stringMatching(/file ended unexpectedly/)]);
-    expect(backend.readFile(COMPACT)).toBeDefined();
+    expect(backend.readFile(COMPACT)).toBeUndefined();
     expect(hex(backend.readFile(DATA)!.subarray(0, before.length))).toBe(hex(before));
     await box.put('selectedTheme', 'red'); // the box goes on writing
     expect(box.get('selectedTheme')).toBe('red');

@@ -26,11 +26,13 @@ export interface LiveFrame {
 /**
  * Copies `frames` (sorted by offset) into the compaction file and puts it in
  * the data file's place, leaving `files.file` open on whatever file then
- * carries the data file's name. Resolves true when the copy took the data
- * file's place. Rejects, with the data file still in use and unchanged, when
- * the copy or the rename fails. Reopening can fail too (the file is there,
- * but the platform will not open it): then it rejects with ReopenError and
- * the box has no data file to write to.
+ * carries the data file's name. Rejects, with the data file still in use and
+ * unchanged, when the copy fails (the partial copy is then deleted) or the
+ * rename fails (the copy is kept: a phone's move deletes the data file before
+ * it moves the copy, so the copy may be all that is left, and the next
+ * opening restores it). Reopening can fail too (the file is there, but the
+ * platform will not open it): then it rejects with ReopenError and the box
+ * has no data file to write to.
  */
 export async function compactFiles(files: CompactionFiles, frames: LiveFrame[]): Promise<void> {
   const { backend, dataPath, compactPath } = files;
@@ -61,35 +63,47 @@ export class ReopenError extends Error {
   }
 }
 
-/** Steps 1 and 2: the live frames into the compaction file, through buffers of COPY_CHUNK bytes. */
+/**
+ * Steps 1 and 2: the live frames into the compaction file, through buffers of
+ * COPY_CHUNK bytes. A copy that fails is deleted: on a full disk its partial
+ * bytes would otherwise hold the last free room and fail the next write.
+ */
 async function copyFrames(files: CompactionFiles, frames: LiveFrame[]): Promise<void> {
+  const copy = await files.backend.openFile(files.compactPath, { create: true, truncate: true });
+  try {
+    await writeCopy(files, frames, copy);
+  } catch (error) {
+    await closeQuietly(copy);
+    await files.backend.remove(files.compactPath).catch(() => undefined);
+    throw error;
+  }
+  await closeQuietly(copy);
+}
+
+/** The copy itself, frame by frame in offset order, written out whenever COPY_CHUNK bytes are pending. */
+async function writeCopy(files: CompactionFiles, frames: LiveFrame[], copy: FileHandle): Promise<void> {
   const largest = frames.reduce((max, frame) => Math.max(max, frame.length), 0);
   const window = Math.max(COPY_CHUNK, largest);
   const out = new Uint8Array(COPY_CHUNK + largest);
-  const copy = await files.backend.openFile(files.compactPath, { create: true, truncate: true });
-  try {
-    let chunk: Uint8Array = new Uint8Array(0);
-    let chunkStart = 0;
-    let pending = 0;
-    for (const { offset, length } of frames) {
-      if (offset < chunkStart || offset + length > chunkStart + chunk.length) {
-        chunk = await files.file.read(offset, window);
-        chunkStart = offset;
-        if (chunk.length < length) {
-          throw new Error(`The data file ended unexpectedly while compacting ${files.dataPath}.`);
-        }
-      }
-      out.set(chunk.subarray(offset - chunkStart, offset - chunkStart + length), pending);
-      pending += length;
-      if (pending >= COPY_CHUNK) {
-        await copy.append(out.slice(0, pending));
-        pending = 0;
+  let chunk: Uint8Array = new Uint8Array(0);
+  let chunkStart = 0;
+  let pending = 0;
+  for (const { offset, length } of frames) {
+    if (offset < chunkStart || offset + length > chunkStart + chunk.length) {
+      chunk = await files.file.read(offset, window);
+      chunkStart = offset;
+      if (chunk.length < length) {
+        throw new Error(`The data file ended unexpectedly while compacting ${files.dataPath}.`);
       }
     }
-    if (pending > 0) await copy.append(out.slice(0, pending));
-  } finally {
-    await closeQuietly(copy);
+    out.set(chunk.subarray(offset - chunkStart, offset - chunkStart + length), pending);
+    pending += length;
+    if (pending >= COPY_CHUNK) {
+      await copy.append(out.slice(0, pending));
+      pending = 0;
+    }
   }
+  if (pending > 0) await copy.append(out.slice(0, pending));
 }
 
 export async function closeQuietly(handle: FileHandle): Promise<void> {

@@ -95,6 +95,37 @@ export class FaultyBackend extends MemoryBackend {
   }
 }
 
+/**
+ * A memory backend with room for `capacity` bytes, shared by all its files:
+ * an append writes what still fits and then fails, as on a full disk.
+ */
+export class SmallDiskBackend extends MemoryBackend {
+  constructor(private readonly capacity: number) {
+    super();
+  }
+
+  used(): number {
+    return this.list().reduce((sum, file) => sum + this.readFile(file)!.length, 0);
+  }
+
+  /** Takes all the room but `leave` bytes with a file of its own. */
+  fill(leave: number): void {
+    this.writeFile('/filler', new Uint8Array(this.capacity - this.used() - leave));
+  }
+
+  override async openFile(path: string, options?: { create?: boolean; truncate?: boolean }) {
+    const handle = await super.openFile(path, options);
+    const append = handle.append.bind(handle);
+    handle.append = async (bytes) => {
+      const room = Math.max(0, this.capacity - this.used());
+      if (bytes.length <= room) return append(bytes);
+      await append(bytes.subarray(0, room));
+      throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+    };
+    return handle;
+  }
+}
+
 /** A small seeded PRNG, so that a failing random case can be replayed. */
 export function mulberry32(seed: number): () => number {
   let a = seed >>> 0;

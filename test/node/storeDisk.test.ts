@@ -1,0 +1,132 @@
+// The store on real files at the edges of the file system: a disk that fills
+// up during a compaction, entries where the data or compaction file should be
+// that are not regular files, and a home directory the process may not write.
+
+import { spawnSync } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { BoxStore } from '../../src/database/store/core';
+import type { FileBackend } from '../../src/database/store/FileBackend';
+import { createNodeBackend } from '../../src/database/store/nodeBackend';
+import { HOME, SmallDiskBackend } from './support/store';
+
+jest.setTimeout(60_000);
+
+function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'jestoria-disk-'));
+}
+
+function storeIn(backend: FileBackend, home: string) {
+  const lines: string[] = [];
+  const store = new BoxStore(backend, { log: (line) => lines.push(line) });
+  store.init(home);
+  return { store, lines };
+}
+
+const isRoot = process.getuid?.() === 0;
+
+// ---------------------------------------------------------------- full disk
+
+/** A small file system of 8 MiB, mounted for the test, or null where this process may not mount one. */
+function mountSmallDisk(): string | null {
+  if (process.platform !== 'linux' || !isRoot) return null;
+  const dir = tempDir();
+  if (spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=8m', 'tmpfs', dir]).status === 0) return dir;
+  fs.rmdirSync(dir);
+  return null;
+}
+
+function unmount(dir: string): void {
+  spawnSync('umount', ['--lazy', dir]); // lazy: a failed test may leave a file open on it
+  fs.rmdirSync(dir);
+}
+
+/** Whether this run may mount a small file system: probed once, or forced with STORE_REAL_DISK=1. */
+const canMount = (() => {
+  if (process.env.STORE_REAL_DISK) return true;
+  const probe = mountSmallDisk();
+  if (probe) unmount(probe);
+  return probe !== null;
+})();
+
+interface Disk {
+  backend: FileBackend;
+  home: string;
+  /** Takes all the free room but `leave` bytes. */
+  fill(leave: number): void;
+  /** The names in the home directory. */
+  names(): string[];
+  done(): void;
+}
+
+function memoryDisk(): Disk {
+  const backend = new SmallDiskBackend(8 << 20);
+  return {
+    backend,
+    home: HOME,
+    fill: (leave) => backend.fill(leave),
+    names: () => backend.list().filter((file) => file.startsWith(`${HOME}/`)).map((file) => file.slice(HOME.length + 1)),
+    done: () => {},
+  };
+}
+
+function realDisk(): Disk {
+  const mounted = mountSmallDisk();
+  if (!mounted) throw new Error('could not mount a tmpfs (STORE_REAL_DISK=1 needs root on Linux)');
+  const home = path.join(mounted, 'home');
+  return {
+    backend: createNodeBackend(),
+    home,
+    fill(leave) {
+      const filler = path.join(mounted, 'filler');
+      const fd = fs.openSync(filler, 'w');
+      const chunk = new Uint8Array(64 * 1024);
+      try {
+        for (;;) fs.writeSync(fd, chunk);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOSPC') throw error;
+      }
+      fs.ftruncateSync(fd, fs.fstatSync(fd).size - leave);
+      fs.closeSync(fd);
+    },
+    names: () => fs.readdirSync(home).sort(),
+    done: () => unmount(mounted),
+  };
+}
+
+describe('a compaction on a full disk', () => {
+  test.each<[string, () => Disk]>([
+    ['a disk of 8 MiB in memory', memoryDisk],
+    [canMount ? 'a real 8 MiB tmpfs' : 'a real 8 MiB tmpfs (skipped: cannot mount here; STORE_REAL_DISK=1 forces it)', realDisk],
+  ])('leaves no partial copy behind, so the room it took is free again (%s)', async (name, makeDisk) => {
+    if (name.includes('skipped')) return;
+    const disk = makeDisk();
+    try {
+      const { store, lines } = storeIn(disk.backend, disk.home);
+      const box = await store.openBox('myBox');
+      const big = 'x'.repeat(300_000);
+      await box.put('big', big);
+      for (let i = 0; i <= 60; i++) await box.put('small', i); // 60 superseded frames
+      disk.fill(128 * 1024);
+
+      // The 61st superseded frame starts a compaction whose copy cannot fit.
+      await box.put('small', 61);
+      await box.idle();
+      expect(lines).toEqual([expect.stringMatching(/^Compaction failed: .*(ENOSPC|no space)/i)]);
+      expect(disk.names()).toEqual(['mybox.box', 'mybox.lock']);
+
+      // Half the room left before the compaction: it fits only if the copy's share was given back.
+      await box.put('after', 'y'.repeat(64_000));
+      await box.close();
+      const again = await storeIn(disk.backend, disk.home).store.openBox('myBox');
+      expect(again.keys).toEqual(['big', 'small', 'after']);
+      expect(again.get('big')).toBe(big);
+      expect(again.get('small')).toBe(61);
+      await again.close();
+    } finally {
+      disk.done();
+    }
+  });
+});
