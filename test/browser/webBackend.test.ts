@@ -130,7 +130,7 @@ it('compacts on OPFS and reopens the compacted file, also after a reload; cuts a
   expect(second.cut).toBe(second.size);
 });
 
-it('chooses the data file in the worker by the opening rules: a compaction file alone becomes it, one beside it is deleted', async () => {
+it('chooses the data file in the worker by the opening rules: a compaction file alone becomes it, one beside it is deleted, a directory in its place is refused', async () => {
   const page = await labPage();
   const result = await page.evaluate(async () => {
     const { openLabBox, createPlatformBackend } = __storeLab;
@@ -150,15 +150,24 @@ it('chooses the data file in the worker by the opening rules: a compaction file 
     const again = await openLabBox('/choice');
     const kept = again.box.get('selectedTheme');
     await again.box.close();
-    const strayLeft = await backend.exists('/choice/labbox.boxc');
-    return { restoredLines: restored.lines, theme, againLines: again.lines, kept, strayLeft };
+    const strayLeft = await backend.kind('/choice/labbox.boxc');
+    // A directory under the compaction file's name, with no data file, holds no box: nothing is renamed.
+    await backend.createDir('/notafile/labbox.boxc');
+    const refused = await openLabBox('/notafile').then(
+      () => 'opened',
+      (error: unknown) => String(error),
+    );
+    const left = [await backend.kind('/notafile/labbox.boxc'), await backend.kind('/notafile/labbox.box')];
+    return { restoredLines: restored.lines, theme, againLines: again.lines, kept, strayLeft, refused, left };
   });
   expect(result).toEqual({
     restoredLines: ['Restoring compacted file.'],
     theme: 'red',
     againLines: [],
     kept: 'red',
-    strayLeft: false,
+    strayLeft: 'missing',
+    refused: expect.stringMatching(/labbox\.boxc is not a regular file/),
+    left: ['other', 'missing'],
   });
 });
 
@@ -176,7 +185,7 @@ it('keeps the lock, and files the box holds open, away from a second tab until r
     const lock = await backend.lock('/lab/labbox.lock').then(() => 'taken', names);
     const box = await __storeLab.openLabBox('/lab').then(() => 'opened', names);
     const remove = await backend.remove('/lab/labbox.box').then(() => 'removed', names);
-    const lockFileThere = await backend.exists('/lab/labbox.lock');
+    const lockFileThere = (await backend.kind('/lab/labbox.lock')) === 'file';
     return { lock, box, remove, lockFileThere };
   });
   expect(refused).toEqual({ lock: 'locked', box: 'locked', remove: 'locked', lockFileThere: true });
@@ -186,7 +195,7 @@ it('keeps the lock, and files the box holds open, away from a second tab until r
   });
   const afterRelease = await second.evaluate(async () => {
     const backend = __storeLab.createPlatformBackend();
-    const lockFileThere = await backend.exists('/lab/labbox.lock');
+    const lockFileThere = (await backend.kind('/lab/labbox.lock')) === 'file';
     const { box } = await __storeLab.openLabBox('/lab');
     const length = box.length;
     await box.close();

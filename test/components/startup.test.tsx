@@ -250,7 +250,7 @@ describe('when the box cannot be opened', () => {
   ])('after %s, runs in memory or shows the error page', async (_case, failure, inMemory) => {
     await boxStore.reset();
     const files = new MemoryBackend();
-    jest.spyOn(files, 'exists').mockRejectedValue(failure);
+    jest.spyOn(files, 'kind').mockRejectedValue(failure);
     boxStore.useBackend(files);
     // An earlier test's start-up has prepared the store once for the process.
     boxStore.init('/documents');

@@ -29,7 +29,8 @@ describe('files', () => {
   test('createDir makes missing parents and accepts an existing directory', async () => {
     await backend.createDir(`${dir}/a/b`);
     await backend.createDir(`${dir}/a/b`);
-    expect(await backend.exists(`${dir}/a/b`)).toBe(true);
+    expect(await backend.kind(`${dir}/a/b`)).toBe('other');
+    expect(await backend.kind(`${dir}/a/c`)).toBe('missing');
   });
 
   test('openFile fails on a missing file unless asked to create it, and truncate empties', async () => {
@@ -61,7 +62,8 @@ describe('files', () => {
     fakeFs.put(to, [1, 2]);
     await backend.rename(from, to);
     expect(fakeFs.bytes(to)).toEqual([7]);
-    expect(await backend.exists(from)).toBe(false);
+    expect(await backend.kind(from)).toBe('missing');
+    expect(await backend.kind(to)).toBe('file');
   });
 });
 
@@ -96,9 +98,9 @@ describe('truncate', () => {
     expect(fakeFs.bytes(path)).toBeUndefined();
 
     const restarted = createPlatformBackend();
-    expect(await restarted.exists(path)).toBe(true);
+    expect(await restarted.kind(path)).toBe('file');
     expect(fakeFs.bytes(path)).toEqual([1, 2]);
-    expect(await restarted.exists(path + '.cut')).toBe(false);
+    expect(await restarted.kind(path + '.cut')).toBe('missing');
   });
 
   test('on a full device the cut fails, the file stands whole and no copy is left', async () => {

@@ -10,9 +10,12 @@ import * as path from 'node:path';
 import { BoxStore } from '../../src/database/store/core';
 import type { FileBackend } from '../../src/database/store/FileBackend';
 import { createNodeBackend } from '../../src/database/store/nodeBackend';
-import { HOME, SmallDiskBackend } from './support/store';
+import { frame, HOME, hex, SmallDiskBackend } from './support/store';
 
 jest.setTimeout(60_000);
+
+const ROOT = path.resolve(__dirname, '../..');
+const FIXTURES = path.join(__dirname, 'fixtures');
 
 function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'jestoria-disk-'));
@@ -128,5 +131,99 @@ describe('a compaction on a full disk', () => {
     } finally {
       disk.done();
     }
+  });
+});
+
+// ---------------------------------------------------------------- not files
+
+/** Every entry of `dir` with its kind and, for a file, its bytes: what a refused opening must leave as it was. */
+function snapshot(dir: string): string[] {
+  return fs
+    .readdirSync(dir)
+    .sort()
+    .map((name) => {
+      const full = path.join(dir, name);
+      const stat = fs.lstatSync(full);
+      if (stat.isSymbolicLink()) return `${name} -> ${fs.readlinkSync(full)}`;
+      if (stat.isFIFO()) return `${name} fifo`;
+      if (stat.isDirectory()) return `${name} dir`;
+      return `${name} file ${hex(fs.readFileSync(full))}`;
+    });
+}
+
+function mkfifo(file: string): void {
+  const result = spawnSync('mkfifo', [file]);
+  if (result.status !== 0) throw new Error(`mkfifo failed: ${result.stderr}`);
+}
+
+describe('an entry that is not a regular file', () => {
+  const THEME = frame('selectedTheme', 'grey');
+  const data = (dir: string) => path.join(dir, 'mybox.box');
+  const compact = (dir: string) => path.join(dir, 'mybox.boxc');
+
+  test.each<[string, (dir: string) => void]>([
+    ['a FIFO as the data file', (dir) => mkfifo(data(dir))],
+    ['a symbolic link to /dev/null as the data file', (dir) => fs.symlinkSync('/dev/null', data(dir))],
+    ['a directory as the data file', (dir) => fs.mkdirSync(data(dir))],
+  ])('%s is refused, and the compaction file beside it is kept', async (_, make) => {
+    const dir = tempDir();
+    make(dir);
+    fs.writeFileSync(compact(dir), THEME);
+    const before = snapshot(dir);
+    const { store, lines } = storeIn(createNodeBackend(), dir);
+    await expect(store.openBox('myBox')).rejects.toThrow(/mybox\.box is not a regular file/);
+    expect(lines).toEqual([]);
+    expect(snapshot(dir)).toEqual(before);
+    expect(store.isBoxOpen('myBox')).toBe(false);
+  });
+
+  test.each<[string, (dir: string) => void]>([
+    ['a directory', (dir) => fs.mkdirSync(compact(dir))],
+    ['a FIFO', (dir) => mkfifo(compact(dir))],
+  ])('%s named like the compaction file, with no data file, is not restored', async (_, make) => {
+    const dir = tempDir();
+    make(dir);
+    const before = snapshot(dir);
+    const { store, lines } = storeIn(createNodeBackend(), dir);
+    await expect(store.openBox('myBox')).rejects.toThrow(/mybox\.boxc is not a regular file/);
+    expect(lines).toEqual([]);
+    expect(snapshot(dir)).toEqual(before);
+  });
+});
+
+// ---------------------------------------------------------------- unwritable home
+
+describe('a home directory the process may not write', () => {
+  test('close() resolves, the compaction failure is reported once, and the box reopens whole', () => {
+    const dir = tempDir();
+    const lockFile = path.join(dir, 'mybox.lock');
+    fs.writeFileSync(path.join(dir, 'mybox.box'), frame('counter', 0));
+    fs.writeFileSync(lockFile, '');
+    // Root writes everywhere: the box is then opened by a process of an unprivileged user.
+    for (const file of ['mybox.box', 'mybox.lock']) fs.chmodSync(path.join(dir, file), 0o666);
+    fs.chmodSync(dir, isRoot ? 0o755 : 0o555);
+    const writes = 300; // compactions are due at 61, 122 and 244 superseded frames
+    const child = spawnSync(process.execPath, ['--import', 'tsx', path.join(FIXTURES, 'unwritableHome.ts'), dir, String(writes)], {
+      cwd: ROOT,
+      encoding: 'utf8',
+      ...(isRoot ? { uid: 65534, gid: 65534 } : {}),
+    });
+    fs.chmodSync(dir, 0o755);
+    expect(child.stderr).toBe('');
+    expect(JSON.parse(child.stdout)).toEqual({
+      closed: 'resolved',
+      lines: [expect.stringMatching(/^Compaction failed: .*(EACCES|permission denied)/i)],
+      isOpen: false,
+    });
+
+    // The lock file stays behind, empty, and locks for the next opener as before.
+    expect(fs.readFileSync(lockFile)).toHaveLength(0);
+    return (async () => {
+      const { store } = storeIn(createNodeBackend(), dir);
+      const box = await store.openBox('myBox');
+      expect(box.get('counter')).toBe(writes);
+      expect(box.stats().frames).toBe(writes + 1);
+      await box.close();
+    })();
   });
 });

@@ -126,6 +126,8 @@ export class Box {
   private compactionPending = false;
   /** After a failed compaction, no new one until the superseded count reaches this. */
   private compactionRetryAt = 0;
+  /** Whether a failed compaction has been reported: a cause that stays would otherwise be reported at every retry. */
+  private compactionFailureReported = false;
   private closed = false;
   private closing: Promise<void> | null = null;
   private buffer: Encoder | null = null;
@@ -571,6 +573,8 @@ export class Box {
         // costs a copy of the live frames at ever wider intervals.
         this.compactionPending = false;
         this.compactionRetryAt = 2 * attemptedAt;
+        if (this.compactionFailureReported) return;
+        this.compactionFailureReported = true;
         this.files.log(`Compaction failed: ${error instanceof Error ? error.message : String(error)}`);
       },
     );

@@ -30,7 +30,11 @@ export interface FileHandle {
 }
 
 export interface FileLock {
-  /** Releases the lock and deletes the lock file. */
+  /**
+   * Releases the lock and deletes the lock file where it can. One left
+   * behind (in a directory this process may not write) is harmless: it is
+   * empty, and the next opener locks it as it is.
+   */
   release(): Promise<void>;
 }
 
@@ -51,18 +55,27 @@ export interface OpenedBoxFiles {
   restored: boolean;
 }
 
+/**
+ * What a path leads to: nothing, a regular file, or anything else (a
+ * directory, a FIFO, a device), which the store never reads, renames or
+ * deletes as one of its files.
+ */
+export type PathKind = 'missing' | 'file' | 'other';
+
 export interface FileBackend {
   join(dir: string, name: string): string;
   /** Creates the directory and any missing parents; no error if it exists. */
   createDir(dir: string): Promise<void>;
-  exists(path: string): Promise<boolean>;
+  /** What `path` leads to, following symbolic links. */
+  kind(path: string): Promise<PathKind>;
   /** Deletes the file; no error if it is missing. */
   remove(path: string): Promise<void>;
   /** Renames `from` to `to`, replacing `to` if it exists. */
   rename(from: string, to: string): Promise<void>;
   /**
    * Opens a file for reading and appending. `create` makes a missing file,
-   * `truncate` empties an existing one.
+   * `truncate` empties an existing one. Rejects for anything but a regular
+   * file.
    */
   openFile(path: string, options?: { create?: boolean; truncate?: boolean }): Promise<FileHandle>;
   /**

@@ -3,9 +3,12 @@
 // does the whole opening in one request) follow. It imports nothing, so the
 // worker's script stays small.
 
+/** What a path leads to (FileBackend.ts's PathKind, repeated here to keep this file free of imports). */
+export type ChoiceKind = 'missing' | 'file' | 'other';
+
 /** The few file calls the choice needs. */
 export interface ChoiceFiles {
-  exists(path: string): Promise<boolean>;
+  kind(path: string): Promise<ChoiceKind>;
   remove(path: string): Promise<void>;
   rename(from: string, to: string): Promise<void>;
   /** Makes an empty file at `path`. */
@@ -17,6 +20,13 @@ export interface ChoiceFiles {
  * deleted (the data file is still whole); a compaction file alone is a
  * finished one whose rename did not happen, and it becomes the data file,
  * after `restoring` is called. With neither, an empty data file is made.
+ *
+ * Only regular files take part. Anything else under either name (a
+ * directory, a FIFO, a link to a device) holds no box, and reading it as an
+ * empty one would let every later write vanish: under the data file's name,
+ * or under the compaction file's with no data file, the choice fails before
+ * it has changed anything. Beside a data file it is left alone (the data
+ * file is whole; the next compaction fails on it, and says so).
  */
 export async function chooseDataFile(
   files: ChoiceFiles,
@@ -24,12 +34,22 @@ export async function chooseDataFile(
   compactPath: string,
   restoring: () => void,
 ): Promise<void> {
-  if (await files.exists(dataPath)) {
-    if (await files.exists(compactPath)) await files.remove(compactPath);
-  } else if (await files.exists(compactPath)) {
+  const data = await files.kind(dataPath);
+  if (data === 'other') throw notAFile(dataPath);
+  if (data === 'file') {
+    if ((await files.kind(compactPath)) === 'file') await files.remove(compactPath);
+    return;
+  }
+  const compact = await files.kind(compactPath);
+  if (compact === 'other') throw notAFile(compactPath);
+  if (compact === 'file') {
     restoring();
     await files.rename(compactPath, dataPath);
   } else {
     await files.create(dataPath);
   }
+}
+
+function notAFile(path: string): Error {
+  return new Error(`${path} is not a regular file, so the box cannot use it.`);
 }

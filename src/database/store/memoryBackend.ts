@@ -3,7 +3,7 @@
 // rename or a removal of its path.
 
 import { BoxLockedError } from './errors';
-import type { FileBackend, FileHandle, FileLock } from './FileBackend';
+import type { FileBackend, FileHandle, FileLock, PathKind } from './FileBackend';
 
 class MemoryFile {
   data = new Uint8Array(256);
@@ -84,8 +84,9 @@ export class MemoryBackend implements FileBackend {
     this.dirs.add(dir);
   }
 
-  async exists(path: string): Promise<boolean> {
-    return this.files.has(path) || this.dirs.has(path);
+  async kind(path: string): Promise<PathKind> {
+    if (this.files.has(path)) return 'file';
+    return this.dirs.has(path) ? 'other' : 'missing';
   }
 
   async remove(path: string): Promise<void> {
@@ -100,6 +101,7 @@ export class MemoryBackend implements FileBackend {
   }
 
   async openFile(path: string, options: { create?: boolean; truncate?: boolean } = {}): Promise<FileHandle> {
+    if (this.dirs.has(path)) throw new Error(`${path} is not a regular file, so the box cannot use it.`);
     let file = this.files.get(path);
     if (!file) {
       if (!options.create) throw new Error(`no such file: ${path}`);

@@ -11,7 +11,7 @@ import * as path from 'node:path';
 import { flockSync } from 'fs-ext';
 
 import { BoxLockedError } from './errors';
-import type { FileBackend, FileHandle, FileLock } from './FileBackend';
+import type { FileBackend, FileHandle, FileLock, PathKind } from './FileBackend';
 
 /**
  * The most one read asks of the kernel: Node refuses a length above 2^31 - 1,
@@ -138,12 +138,15 @@ class NodeLock implements FileLock {
     const fd = this.fd;
     this.fd = null;
     // Deleted while still locked, so that whoever opened the old file in the
-    // meantime sees that its name has moved on and tries again.
+    // meantime sees that its name has moved on and tries again. Where the
+    // directory may not be written the file stays, empty and unlocked; the
+    // next opener locks it under the same name, which is just as safe.
     try {
       fs.rmSync(this.lockPath, { force: true });
-    } finally {
-      fs.closeSync(fd);
+    } catch {
+      // left behind, as above
     }
+    fs.closeSync(fd);
   }
 }
 
@@ -161,8 +164,10 @@ export class NodeBackend implements FileBackend {
     fs.mkdirSync(dir, { recursive: true });
   }
 
-  async exists(file: string): Promise<boolean> {
-    return fs.existsSync(file);
+  async kind(file: string): Promise<PathKind> {
+    const stat = statOrNull(file);
+    if (stat === null) return 'missing';
+    return stat.isFile() ? 'file' : 'other';
   }
 
   async remove(file: string): Promise<void> {
@@ -177,7 +182,15 @@ export class NodeBackend implements FileBackend {
     let flags = O_READ_APPEND;
     if (options.create) flags |= fs.constants.O_CREAT;
     if (options.truncate) flags |= fs.constants.O_TRUNC;
-    return new NodeFileHandle(fs.openSync(file, flags, 0o644), file, this.options.readChunk ?? READ_CHUNK);
+    const fd = fs.openSync(file, flags, 0o644);
+    // Checked on the open descriptor, so that nothing swapped in under the
+    // name since the store looked at it gets through: a FIFO would block
+    // the process's writes, a device would swallow them.
+    if (!fs.fstatSync(fd).isFile()) {
+      fs.closeSync(fd);
+      throw new Error(`${file} is not a regular file, so the box cannot use it.`);
+    }
+    return new NodeFileHandle(fd, file, this.options.readChunk ?? READ_CHUNK);
   }
 
   async lock(lockPath: string): Promise<FileLock> {

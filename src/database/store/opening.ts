@@ -9,7 +9,8 @@
 //      unfinished compaction and is deleted (the data file is still whole);
 //      a compaction file alone is a finished one whose rename did not happen,
 //      and it becomes the data file ("Restoring compacted file."). With
-//      neither, an empty data file is made.
+//      neither, an empty data file is made. Only regular files count: any
+//      other entry under these names fails the opening, changing nothing.
 //   4. The data file is opened once (one handle reads, appends and cuts) and
 //      read whole, and its frames are replayed into memory.
 //   5. A damaged tail (the first frame that is short or fails its checksum,
@@ -68,7 +69,7 @@ export async function openBoxFiles(
     try {
       await chooseDataFile(
         {
-          exists: (path) => backend.exists(path),
+          kind: (path) => backend.kind(path),
           remove: (path) => backend.remove(path),
           rename: (from, to) => backend.rename(from, to),
           create: async (path) => (await backend.openFile(path, { create: true })).close(),

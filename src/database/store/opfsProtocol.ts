@@ -3,7 +3,7 @@
 
 export type OpfsOp =
   | 'mkdir'
-  | 'exists'
+  | 'kind'
   | 'remove'
   | 'rename'
   | 'open'

@@ -16,7 +16,7 @@
 // waiting for the page, whose thread is busy with the app's own start. The
 // lock is then this worker's to hold, until the page asks for it back
 // (unlock) or the worker ends with the page.
-import { chooseDataFile, type ChoiceFiles } from './dataFileChoice';
+import { chooseDataFile, type ChoiceFiles, type ChoiceKind } from './dataFileChoice';
 import type { OpfsMessage, OpfsOp, OpfsOpenedBox, OpfsReply } from './opfsProtocol';
 
 /** The worker's global scope, as far as this worker uses it. */
@@ -112,7 +112,7 @@ function takeWebLock(name: string): Promise<(() => void) | null> {
 
 /** The data file's choice, over this worker's own operations. */
 const choiceFiles: ChoiceFiles = {
-  exists: (path) => ops.exists({ op: 'exists', path, id: 0 }) as Promise<boolean>,
+  kind: (path) => ops.kind({ op: 'kind', path, id: 0 }) as Promise<ChoiceKind>,
   remove: async (path) => {
     await ops.remove({ op: 'remove', path, id: 0 });
   },
@@ -135,28 +135,28 @@ const ops: Record<OpfsOp, (m: OpfsMessage) => Promise<unknown>> = {
     await dirAt(parts(m.path), true);
   },
 
-  async exists(m) {
+  async kind(m): Promise<ChoiceKind> {
     const names = parts(m.path);
-    if (names.length === 0) return true;
+    if (names.length === 0) return 'other';
     let dir: FileSystemDirectoryHandle;
     try {
       dir = await dirAt(names.slice(0, -1), false);
     } catch (error) {
-      if (isMissing(error)) return false;
+      if (isMissing(error)) return 'missing';
       throw error;
     }
     const name = names[names.length - 1];
     try {
       await dir.getFileHandle(name);
-      return true;
+      return 'file';
     } catch (error) {
       if (!isMissing(error)) throw error;
     }
     try {
       await dir.getDirectoryHandle(name);
-      return true;
+      return 'other';
     } catch (error) {
-      if (isMissing(error)) return false;
+      if (isMissing(error)) return 'missing';
       throw error;
     }
   },
@@ -297,7 +297,8 @@ const ops: Record<OpfsOp, (m: OpfsMessage) => Promise<unknown>> = {
     webLocks.delete(m.path);
     try {
       await ops.close(m);
-      await ops.remove(m);
+      // A lock file left behind is harmless: the next opener takes it as it is.
+      await ops.remove(m).catch(() => undefined);
     } finally {
       giveBack?.();
     }

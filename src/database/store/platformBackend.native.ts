@@ -39,9 +39,10 @@ export function createPlatformBackend(): FileBackend {
       new Directory(dir).create({ intermediates: true, idempotent: true });
     },
 
-    async exists(path) {
+    async kind(path) {
       settle(path);
-      return new File(path).exists || new Directory(path).exists;
+      if (new File(path).exists) return 'file';
+      return new Directory(path).exists ? 'other' : 'missing';
     },
 
     async remove(path) {
@@ -211,7 +212,11 @@ class HeldLock implements FileLock {
     if (this.released) return;
     this.released = true;
     heldLocks.delete(this.path);
-    const file = new File(this.path);
-    if (file.exists) file.delete();
+    try {
+      const file = new File(this.path);
+      if (file.exists) file.delete();
+    } catch {
+      // An empty lock file left behind is harmless: the next opening takes it as it is.
+    }
   }
 }

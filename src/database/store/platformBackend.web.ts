@@ -13,7 +13,7 @@
 // is one request to it, so the opening does not wait on this thread between
 // its steps.
 import { BoxLockedError, StorageRefusedError } from './errors';
-import type { FileBackend, FileHandle, FileLock } from './FileBackend';
+import type { FileBackend, FileHandle, FileLock, PathKind } from './FileBackend';
 import type { OpfsOpenedBox, OpfsReply, OpfsRequest } from './opfsProtocol';
 
 /** The OPFS root: the store's files lie directly in it. */
@@ -169,8 +169,8 @@ export function createPlatformBackend(): FileBackend {
       await worker().call({ op: 'mkdir', path: dir });
     },
 
-    async exists(path) {
-      return (await worker().call({ op: 'exists', path })) as boolean;
+    async kind(path) {
+      return (await worker().call({ op: 'kind', path })) as PathKind;
     },
 
     async remove(path) {
@@ -319,7 +319,10 @@ class OpfsLock implements FileLock {
     this.released = true;
     try {
       await this.file.close();
-      await worker().call({ op: 'remove', path: this.path });
+      // A lock file left behind is harmless: the next opener takes it as it is.
+      await worker()
+        .call({ op: 'remove', path: this.path })
+        .catch(() => undefined);
     } finally {
       this.giveBack?.();
     }
