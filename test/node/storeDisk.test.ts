@@ -4,22 +4,18 @@
 
 import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { BoxStore } from '../../src/database/store/core';
 import type { FileBackend } from '../../src/database/store/FileBackend';
 import { createNodeBackend } from '../../src/database/store/nodeBackend';
 import { frame, HOME, hex, SmallDiskBackend } from './support/store';
-
-jest.setTimeout(60_000);
+import { tempDir as makeTempDir } from './support/tempDirs';
 
 const ROOT = path.resolve(__dirname, '../..');
 const FIXTURES = path.join(__dirname, 'fixtures');
 
-function tempDir(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'jestoria-disk-'));
-}
+const tempDir = () => makeTempDir('jestoria-disk-');
 
 function storeIn(backend: FileBackend, home: string) {
   const lines: string[] = [];
@@ -36,14 +32,11 @@ const isRoot = process.getuid?.() === 0;
 function mountSmallDisk(): string | null {
   if (process.platform !== 'linux' || !isRoot) return null;
   const dir = tempDir();
-  if (spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=8m', 'tmpfs', dir]).status === 0) return dir;
-  fs.rmdirSync(dir);
-  return null;
+  return spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=8m', 'tmpfs', dir]).status === 0 ? dir : null;
 }
 
 function unmount(dir: string): void {
   spawnSync('umount', ['--lazy', dir]); // lazy: a failed test may leave a file open on it
-  fs.rmdirSync(dir);
 }
 
 /** Whether this run may mount a small file system: probed once, or forced with STORE_REAL_DISK=1. */
