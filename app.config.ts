@@ -43,6 +43,13 @@ export const SK_AD_NETWORK_IDS = [
 ].map((id) => `${id}.skadnetwork`);
 
 /**
+ * What iOS shows when it asks the user's permission to track (App Tracking
+ * Transparency), which the app asks before its first ad request.
+ */
+export const TRACKING_USAGE_DESCRIPTION =
+  "Allowing this lets Jestoria's ads use your device's advertising identifier to be closer to your interests; the jokes are the same either way.";
+
+/**
  * Required-reason APIs used on iOS by the app and the libraries it links
  * (React Native, expo-file-system, expo-constants, expo-system-ui, the ads
  * SDK): file times and free space for the box file, user defaults for
@@ -89,6 +96,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ios: {
       ...config.ios,
       buildNumber: IOS_BUILD_NUMBER,
+      // This manifest speaks for the app's own code, which tracks nobody. The
+      // ads SDK ships its own manifest, with its tracking flag and domains,
+      // and Apple adds it to the app's privacy report; iOS keeps those domains
+      // blocked unless the user allows tracking when asked.
       privacyManifests: {
         NSPrivacyTracking: false,
         NSPrivacyTrackingDomains: [],
@@ -112,6 +123,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           androidAppId: env('JESTORIA_ANDROID_ADS_APP_ID') ?? TEST_APP_IDS.android,
           iosAppId: env('JESTORIA_IOS_ADS_APP_ID') ?? TEST_APP_IDS.ios,
           skAdNetworkItems: SK_AD_NETWORK_IDS,
+          userTrackingUsageDescription: TRACKING_USAGE_DESCRIPTION,
+          // Nothing is measured before the consent step allows the SDK to start.
+          delayAppMeasurementInit: true,
         },
       ],
     ],

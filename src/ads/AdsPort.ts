@@ -34,15 +34,19 @@ export interface AdsPort {
   showPrivacyOptions(): Promise<void>;
   /**
    * Requests one interstitial; exactly one callback runs later. The request
-   * waits for the consent step, and carries what it allows: a default
-   * request, or a non-personalised one. Where ads are off (no
-   * consent, or consent could not be asked), the request is dropped and
-   * neither callback runs.
+   * waits for the consent step (on iOS, App Tracking Transparency too), and
+   * carries what they allow: a default request, or a non-personalised one.
+   * Where ads are off (no consent, or consent could not be asked), the
+   * request is dropped and neither callback runs.
    */
   loadInterstitial(adUnitId: string, callbacks: InterstitialLoadCallbacks): void;
   /** Sets the one callback that runs when the user closes the shown advertisement. */
   setDismissedCallback(ad: InterstitialAd, onDismissed: (ad: InterstitialAd) => void): void;
-  /** Covers the screen with the advertisement until the user dismisses it. */
+  /**
+   * Covers the screen with the advertisement until the user dismisses it.
+   * Where the SDK cannot show it, the port releases it and the dismissed
+   * callback never runs.
+   */
   show(ad: InterstitialAd): void;
   /** Releases the advertisement. */
   dispose(ad: InterstitialAd): void;

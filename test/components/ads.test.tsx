@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Platform, StyleSheet } from 'react-native';
+import { AppState, Platform, StyleSheet, type AppStateStatus } from 'react-native';
 
 import { AdHelper } from '../../src/ads/AdHelper';
 import { adsSdk } from '../../src/ads/adsSdk';
@@ -14,6 +14,7 @@ import {
   type InterstitialAd as FakeAd,
   type PrivacyFormOutcome,
 } from '../fakes/googleMobileAds';
+import { fakeTracking, type TrackingState } from '../fakes/trackingTransparency';
 import { freshRun } from './support/jokePages';
 
 const jokes: JokeRecord[] = [
@@ -97,12 +98,15 @@ describe('one advertisement step over the SDK', () => {
     new JokeScreenAds(adsSdk)._createInterstitialAd();
     const ad: FakeAd = fakeAds.lastRequest();
     ad.succeed();
-    // Load listeners are gone once loaded; only the dismissed callback waits.
-    expect(ad.listenerCount('loaded') + ad.listenerCount('error')).toBe(0);
+    // Load listeners are gone once loaded; the dismissed callback and the
+    // watch for a failed show wait, and go with the advertisement.
+    expect(ad.listenerCount('loaded')).toBe(0);
     expect(ad.listenerCount('closed')).toBe(1);
+    expect(ad.listenerCount('error')).toBe(1);
     expect(fakeAds.disposals).toEqual([]);
     ad.dismiss();
     expect(fakeAds.disposals).toEqual([ad]);
+    expect(ad.listenerCount('closed') + ad.listenerCount('error')).toBe(0);
   });
 });
 
@@ -172,6 +176,9 @@ describe('consent before ads', () => {
     ['given', { form: true, sdkStarted: true, requests: 3, options: undefined }],
     ['declined', { form: true, sdkStarted: true, requests: 3, options: NON_PERSONALISED }],
     ['not required', { form: false, sdkStarted: true, requests: 3, options: undefined }],
+    // No TCF string: the request carries no option, and the SDK applies the state's signal itself.
+    ['us state', { form: true, sdkStarted: true, requests: 3, options: undefined }],
+    ['refused', { form: true, sdkStarted: false, requests: 0 }],
     ['error', { form: false, sdkStarted: false, requests: 0 }],
   ])('%s: the run asks for ads only as the answer allows, and the joke changes', async (consent, expected) => {
     const { controller, lines } = await freshRun(jokes, consent);
@@ -224,6 +231,129 @@ describe('consent before ads', () => {
   });
 });
 
+describe('consent edge cases', () => {
+  const NON_PERSONALISED = { requestNonPersonalizedAdsOnly: true };
+
+  test.each<[string, ConsentOutcome | null, { sdkStarted: boolean; options?: object }]>([
+    ['consent given earlier', 'given', { sdkStarted: true, options: undefined }],
+    ['personalised ads declined earlier', 'declined', { sdkStarted: true, options: NON_PERSONALISED }],
+    ['no earlier answer', null, { sdkStarted: false }],
+  ])('a consent refresh that fails, with %s: the kept answer decides', async (_name, earlier, expected) => {
+    await freshRun(jokes);
+    fakeAds.consentOutcome = 'error';
+    fakeAds.earlierAnswer = earlier;
+    fakeAds.consentSteps = [];
+    fakeAds.initializeCalls = 0;
+    const port = createGoogleAdsPort();
+    await port.initialize();
+
+    expect(fakeAds.consentSteps).not.toContain('form shown');
+    expect(fakeAds.initializeCalls).toBe(expected.sdkStarted ? 1 : 0);
+    new JokeScreenAds(port)._createInterstitialAd();
+    await settle();
+    expect(fakeAds.requests.map((request) => request.requestOptions)).toEqual(
+      expected.sdkStarted ? [expected.options] : [],
+    );
+  });
+
+  test('a consent call made before Android has an Activity is made again once the app is active', async () => {
+    await freshRun(jokes);
+    fakeAds.consentOutcome = 'given';
+    fakeAds.callsWithoutActivity = 1;
+    fakeAds.consentSteps = [];
+    fakeAds.initializeCalls = 0;
+    // The app is not in the foreground yet (the mock's state is not "active").
+    let becameActive: ((state: AppStateStatus) => void) | null = null;
+    const remove = jest.fn();
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      becameActive = listener;
+      return { remove };
+    });
+    const port = createGoogleAdsPort();
+    const started = port.initialize();
+    new JokeScreenAds(port)._createInterstitialAd();
+    await settle();
+    expect(fakeAds.consentSteps).toEqual(['requestInfoUpdate', 'null-activity']);
+    expect(fakeAds.created).toEqual([]);
+
+    await act(async () => becameActive?.('active'));
+    await started;
+    expect(remove).toHaveBeenCalled();
+    expect(fakeAds.consentSteps.slice(2, 5)).toEqual(['requestInfoUpdate', 'loadAndShowConsentFormIfRequired', 'form shown']);
+    expect(port.privacyOptionsRequired()).toBe(true);
+    expect(fakeAds.initializeCalls).toBe(1);
+    expect(fakeAds.requests.map((request) => request.requestOptions)).toEqual([undefined]);
+  });
+});
+
+describe('App Tracking Transparency after the consent step', () => {
+  // Each cell: the options of the run's request, or no request at all.
+  const D = 'default request';
+  const N = 'non-personalised';
+  const X = 'no request';
+  type Cell = typeof D | typeof N | typeof X;
+  const OPTIONS = { [D]: [undefined], [N]: [{ requestNonPersonalizedAdsOnly: true }], [X]: [] };
+
+  // The device's ATT state; for "not determined", what the user answers when asked.
+  const columns: [TrackingState, 'authorized' | 'denied'][] = [
+    ['authorized', 'authorized'],
+    ['not determined', 'authorized'],
+    ['not determined', 'denied'],
+    ['denied', 'authorized'],
+    ['restricted', 'authorized'],
+    ['unavailable', 'authorized'],
+  ];
+  const rows: [ConsentOutcome, Cell[]][] = [
+    ['given', [D, D, N, N, N, N]],
+    ['declined', [N, N, N, N, N, N]],
+    ['not required', [D, D, N, N, N, N]],
+    ['us state', [D, D, N, N, N, N]],
+    ['refused', [X, X, X, X, X, X]],
+    ['error', [X, X, X, X, X, X]],
+  ];
+  const cases = rows.flatMap(([consent, cells]) =>
+    columns.map(([state, answer], i) => [consent, state, answer, cells[i], cells[0]] as const),
+  );
+
+  test.each(cases)('consent %s, ATT %s (answer: %s): %s on iOS', async (consent, state, answer, onIos, unasked) => {
+    await freshRun(jokes, consent, state, answer);
+    // Asked during the start-up step, before any request; only where the answer could change the request.
+    const asked = Platform.OS === 'ios' && state === 'not determined' && unasked === D;
+    expect(fakeTracking.prompts).toBe(asked ? 1 : 0);
+
+    new JokeScreenAds(adsSdk)._createInterstitialAd();
+    await settle();
+    // Android has no such prompt: its requests are what the consent allows, whatever this state.
+    const expected = Platform.OS === 'ios' ? onIos : unasked;
+    expect(fakeAds.requests.map((request) => request.requestOptions)).toEqual(OPTIONS[expected]);
+  });
+});
+
+describe('a show that fails', () => {
+  test.each<[string, (ad: FakeAd) => void]>([
+    ['as an ERROR event', (ad) => ad.failShow()],
+    ['as a rejected show()', () => {}],
+    ['both ways', (ad) => ad.failShow()],
+  ])('reported %s: the advertisement is released, and the run asks for no other', async (name, fail) => {
+    const { lines } = await freshRun(jokes);
+    fakeAds.showRejects = name !== 'as an ERROR event';
+    const ads = new JokeScreenAds(adsSdk);
+    ads._createInterstitialAd();
+    const ad = fakeAds.lastRequest();
+    ad.succeed();
+    fail(ad);
+    // A rejection left unhandled would fail the test here.
+    await settle();
+
+    expect(fakeAds.shows).toEqual([ad]);
+    expect(fakeAds.disposals).toEqual([ad]);
+    expect(ad.destroyed).toBe(true);
+    expect(fakeAds.requests).toHaveLength(1);
+    expect(ads.failedAdLoads).toBe(0);
+    expect(lines).toEqual([]);
+  });
+});
+
 describe('privacy choices in the settings dialog', () => {
   const NON_PERSONALISED = { requestNonPersonalizedAdsOnly: true };
 
@@ -247,6 +377,7 @@ describe('privacy choices in the settings dialog', () => {
     ['given', true],
     ['declined', true],
     ['not required', false],
+    ['refused', true],
     ['error', false],
   ])('consent %s: the button is there only where the ad network requires it', async (consent, shown) => {
     await freshRun(jokes, consent);

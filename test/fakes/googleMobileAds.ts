@@ -41,9 +41,14 @@ type PrivacyOptionsStatus =
  * - 'declined': the form is required and the user refuses personalised ads
  *   (the SDK still allows requests: non-personalised ones);
  * - 'not required': no form (a region without such rules);
- * - 'error': the consent information cannot be fetched.
+ * - 'us state': a US-state message: the answer is kept as a GPP string, with
+ *   no TCF string at all;
+ * - 'refused': the form is required, and once it closes the SDK still says
+ *   that no ad may be requested;
+ * - 'error': the consent information cannot be fetched (what the SDK kept
+ *   from an earlier run, `earlierAnswer`, is all there is).
  */
-export type ConsentOutcome = 'given' | 'declined' | 'not required' | 'error';
+export type ConsentOutcome = 'given' | 'declined' | 'not required' | 'us state' | 'refused' | 'error';
 
 /**
  * What the user does in the privacy options form: gives or declines consent,
@@ -59,18 +64,28 @@ type ConsentInfo = {
 };
 
 // Where the consent form is required, so is a way back to it, as in the
-// regions with such rules.
-function consentInfo(status: ConsentStatus): ConsentInfo {
-  const canRequestAds = status === AdsConsentStatus.OBTAINED || status === AdsConsentStatus.NOT_REQUIRED;
-  const regulated = status !== AdsConsentStatus.NOT_REQUIRED;
+// regions with such rules; with nothing known (UNKNOWN), neither is known.
+function consentInfo(
+  status: ConsentStatus,
+  canRequestAds = status === AdsConsentStatus.OBTAINED || status === AdsConsentStatus.NOT_REQUIRED,
+): ConsentInfo {
+  const regulated = status === AdsConsentStatus.REQUIRED || status === AdsConsentStatus.OBTAINED;
   return {
     status,
     canRequestAds,
-    privacyOptionsRequirementStatus: regulated
-      ? AdsConsentPrivacyOptionsRequirementStatus.REQUIRED
-      : AdsConsentPrivacyOptionsRequirementStatus.NOT_REQUIRED,
+    privacyOptionsRequirementStatus:
+      status === AdsConsentStatus.UNKNOWN
+        ? AdsConsentPrivacyOptionsRequirementStatus.UNKNOWN
+        : regulated
+          ? AdsConsentPrivacyOptionsRequirementStatus.REQUIRED
+          : AdsConsentPrivacyOptionsRequirementStatus.NOT_REQUIRED,
     isConsentFormAvailable: regulated,
   };
+}
+
+/** The answer the SDK holds on the device: this run's, or an earlier run's when this run's could not be fetched. */
+function heldAnswer(): ConsentOutcome | null {
+  return fakeAds.consentOutcome === 'error' ? fakeAds.earlierAnswer : fakeAds.consentOutcome;
 }
 
 /** Lets a test hold the consent step open and settle it later. */
@@ -78,9 +93,22 @@ function gate(): Promise<void> {
   return fakeAds.consentHeld ?? Promise.resolve();
 }
 
+/**
+ * On Android the consent calls need the app's Activity; before React Native
+ * has one (a cold start) they reject with this code.
+ */
+function needActivity(call: string): void {
+  fakeAds.consentSteps.push(call);
+  if (fakeAds.callsWithoutActivity > 0) {
+    fakeAds.callsWithoutActivity -= 1;
+    fakeAds.consentSteps.push('null-activity');
+    throw Object.assign(new Error(`${call}: the current Activity was null.`), { code: 'null-activity' });
+  }
+}
+
 export const AdsConsent = {
   async requestInfoUpdate(): Promise<ConsentInfo> {
-    fakeAds.consentSteps.push('requestInfoUpdate');
+    needActivity('requestInfoUpdate');
     await gate();
     const outcome = fakeAds.consentOutcome;
     if (outcome === 'error') throw new Error('Error: the consent information could not be fetched.');
@@ -88,10 +116,21 @@ export const AdsConsent = {
   },
 
   async loadAndShowConsentFormIfRequired(): Promise<ConsentInfo> {
-    fakeAds.consentSteps.push('loadAndShowConsentFormIfRequired');
-    if (fakeAds.consentOutcome === 'not required') return consentInfo(AdsConsentStatus.NOT_REQUIRED);
+    needActivity('loadAndShowConsentFormIfRequired');
+    const outcome = fakeAds.consentOutcome;
+    if (outcome === 'not required') return consentInfo(AdsConsentStatus.NOT_REQUIRED);
     fakeAds.consentSteps.push('form shown');
+    if (outcome === 'refused') return consentInfo(AdsConsentStatus.REQUIRED, false);
     return consentInfo(AdsConsentStatus.OBTAINED);
+  },
+
+  /** What the SDK holds without asking the network. */
+  async getConsentInfo(): Promise<ConsentInfo> {
+    fakeAds.consentSteps.push('getConsentInfo');
+    const held = heldAnswer();
+    if (held === null) return consentInfo(AdsConsentStatus.UNKNOWN);
+    if (held === 'not required') return consentInfo(AdsConsentStatus.NOT_REQUIRED);
+    return consentInfo(held === 'refused' ? AdsConsentStatus.REQUIRED : AdsConsentStatus.OBTAINED);
   },
 
   async showPrivacyOptionsForm(): Promise<ConsentInfo> {
@@ -102,9 +141,17 @@ export const AdsConsent = {
     return consentInfo(AdsConsentStatus.OBTAINED);
   },
 
+  /** The stored TCF string: only a TCF message (given or declined) leaves one. */
+  async getTCString(): Promise<string> {
+    fakeAds.consentSteps.push('getTCString');
+    const held = heldAnswer();
+    return held === 'given' || held === 'declined' ? `TCF:${held}` : '';
+  },
+
+  /** Decoded from the TCF string, as the SDK does: without one, no purpose is chosen. */
   async getUserChoices(): Promise<{ selectPersonalisedAds: boolean }> {
     fakeAds.consentSteps.push('getUserChoices');
-    return { selectPersonalisedAds: fakeAds.consentOutcome === 'given' };
+    return { selectPersonalisedAds: heldAnswer() === 'given' };
   },
 };
 
@@ -147,7 +194,7 @@ export class InterstitialAd {
     if (this.destroyed) throw new Error('InterstitialAd.show() The requested InterstitialAd has been destroyed.');
     this.showCalls += 1;
     fakeAds.shows.push(this);
-    return Promise.resolve();
+    return fakeAds.showRejects ? Promise.reject(new Error('InterstitialAd.show() failed.')) : Promise.resolve();
   }
 
   destroy(): void {
@@ -176,6 +223,15 @@ export class InterstitialAd {
     this.emit(AdEventType.CLOSED);
   }
 
+  /** A show the platform refuses (the app left the foreground, say): reported only as an ERROR event. */
+  failShow(): void {
+    const error = Object.assign(new Error('The app is not in the foreground.'), {
+      reason: 'app-not-foreground',
+      phase: 'show',
+    });
+    this.emit(AdEventType.ERROR, error);
+  }
+
   private emit(type: string, payload?: unknown): void {
     if (this.destroyed) return;
     for (const listener of [...(this.listeners.get(type) ?? [])]) listener(payload);
@@ -186,7 +242,13 @@ export const fakeAds = {
   consentOutcome: 'not required' as ConsentOutcome,
   /** While set, the consent information stays unanswered until it settles. */
   consentHeld: null as Promise<void> | null,
+  /** What an earlier run's consent form left on the device (given or declined), or nothing. */
+  earlierAnswer: null as ConsentOutcome | null,
+  /** How many consent calls reject first for want of an Activity. */
+  callsWithoutActivity: 0,
   privacyFormOutcome: null as PrivacyFormOutcome,
+  /** Whether show() rejects (as well as, or instead of, an ERROR event). */
+  showRejects: false,
   /** The consent calls the app made and the forms the user saw, in order. */
   consentSteps: [] as string[],
   initializeCalls: 0,
@@ -207,7 +269,10 @@ export const fakeAds = {
   reset(): void {
     this.consentOutcome = 'not required';
     this.consentHeld = null;
+    this.earlierAnswer = null;
+    this.callsWithoutActivity = 0;
     this.privacyFormOutcome = null;
+    this.showRejects = false;
     this.consentSteps = [];
     this.initializeCalls = 0;
     this.created = [];

@@ -8,7 +8,7 @@ import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } fr
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 
-import appConfig, { RELEASE_VARIABLES, SK_AD_NETWORK_IDS, TEST_APP_IDS } from '../../app.config';
+import appConfig, { RELEASE_VARIABLES, SK_AD_NETWORK_IDS, TEST_APP_IDS, TRACKING_USAGE_DESCRIPTION } from '../../app.config';
 
 const ROOT = join(__dirname, '..', '..');
 const APP_ID = 'com.jestoria.app';
@@ -88,6 +88,10 @@ describe('the Android project', () => {
     expect(manifest).toMatch(
       new RegExp(`android:name="com.google.android.gms.ads.APPLICATION_ID" android:value="${TEST_APP_IDS.android}"`),
     );
+    // Nothing is measured before the consent step lets the SDK start.
+    expect(manifest).toMatch(
+      /android:name="com.google.android.gms.ads.DELAY_APP_MEASUREMENT_INIT" android:value="true"/,
+    );
     const gradle = read('android/app/build.gradle');
     expect(gradle).toMatch(new RegExp(`applicationId '${APP_ID}'`));
     expect(gradle).toMatch(/versionCode 1\b/);
@@ -114,6 +118,12 @@ describe('the iOS project', () => {
     expect(ids).toEqual(SK_AD_NETWORK_IDS);
     expect(new Set(ids).size).toBe(ids.length);
     for (const id of ids) expect(id).toMatch(/^[a-z0-9]{10}\.skadnetwork$/);
+  });
+
+  test('asks for tracking in our words, and measures nothing before consent', () => {
+    const plist = read('ios/Jestoria/Info.plist');
+    expect(plistString(plist, 'NSUserTrackingUsageDescription')).toBe(TRACKING_USAGE_DESCRIPTION);
+    expect(plist).toMatch(/<key>GADDelayAppMeasurementInit<\/key>\s*<true\/>/);
   });
 
   test('carries the ads app id (the test id by default), the app id and the versions', () => {

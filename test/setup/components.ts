@@ -3,3 +3,6 @@ jest.mock('react-native-safe-area-context', () => jest.requireActual('react-nati
 
 // The ads SDK is native-only and ships no mock: use our controllable fake.
 jest.mock('react-native-google-mobile-ads', () => jest.requireActual('../fakes/googleMobileAds'));
+
+// App Tracking Transparency: a fake whose state and answer each test sets.
+jest.mock('expo-tracking-transparency', () => jest.requireActual('../fakes/trackingTransparency'));

@@ -15,19 +15,27 @@ import type { JokeRecord } from '../../../src/jokes/JokeRecord';
 import type { RootStackParamList } from '../../../src/navigation';
 import { SelectedJokeScreen } from '../../../src/screens/SelectedJokeScreen';
 import { fakeAds, type ConsentOutcome } from '../../fakes/googleMobileAds';
+import { fakeTracking, type TrackingState } from '../../fakes/trackingTransparency';
 import { freshBox, startFresh } from './freshApp';
 
 export type Fresh = { controller: AppController; box: Box; lines: string[] };
 
 /**
  * Starts a new run: empty controller, empty box, nothing logged, and the
- * ads step of start-up done with the user's answer to the consent form.
+ * ads step of start-up done with the user's answer to the consent form (and,
+ * on iOS, with the device's App Tracking Transparency state).
  */
-export async function freshRun(jokes: JokeRecord[] = [], consent: ConsentOutcome = 'not required'): Promise<Fresh> {
+export async function freshRun(
+  jokes: JokeRecord[] = [],
+  consent: ConsentOutcome = 'not required',
+  tracking: TrackingState = 'authorized',
+  trackingAnswer: 'authorized' | 'denied' = 'authorized',
+): Promise<Fresh> {
   const controller = await startFresh({ jokes });
   const box = freshBox();
   fakeAds.reset();
   fakeAds.consentOutcome = consent;
+  fakeTracking.reset(tracking, trackingAnswer);
   freshAdsPort();
   await adsSdk.initialize();
   const lines: string[] = [];
