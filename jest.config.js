@@ -6,6 +6,7 @@
 const components = {
   testMatch: ['<rootDir>/test/components/**/*.test.tsx'],
   setupFiles: ['<rootDir>/test/setup/components.ts'],
+  setupFilesAfterEnv: ['<rootDir>/test/setup/componentWaits.ts'],
 };
 
 module.exports = {

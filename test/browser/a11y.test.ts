@@ -4,7 +4,7 @@
 // that screen-reader users navigating by landmark depend on).
 import type { Browser, Page } from 'playwright-core';
 
-import { appUrl, barItem, launchBrowser, newPhoneContext } from './harness';
+import { appUrl, barItem, launchBrowser, newPhoneContext, settled } from './harness';
 
 const AXE = require.resolve('axe-core/axe.min.js');
 const jokes = require('../../assets/data/jokes.json') as { title: string; category: string }[];
@@ -71,6 +71,6 @@ it.each([
   ],
 ])('%s has no serious or critical violations', async (_name, reach) => {
   await reach();
-  await page.waitForTimeout(400);
+  await settled(page);
   expect(await seriousViolations(page)).toEqual([]);
 });

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { barItem, openApp, setUpPhoneContext, waitForLines, type ConsoleLog } from './harness';
+import { barItem, eventually, openApp, settled, setUpPhoneContext, waitForLines, type ConsoleLog } from './harness';
 
 const SHOTS = '/tmp/shots';
 
@@ -37,7 +37,7 @@ afterEach(async () => {
 async function shot(name: string): Promise<void> {
   // Let the fonts and any transition settle first.
   await page.evaluate(() => document.fonts.ready);
-  await page.waitForTimeout(350);
+  await settled(page);
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
 }
 
@@ -115,7 +115,9 @@ it('a category lists its jokes; browser Back from a joke keeps the order and the
   // Scroll down a little, then open a card that is in view.
   await page.mouse.move(200, 400);
   await page.mouse.wheel(0, 600);
-  await page.waitForTimeout(300);
+  // The wheel scrolls in the background: wait until the list has moved and drawn what came into view.
+  await eventually(async () => expect(await listScrollTop((await cardLabels())[0])).toBeGreaterThan(0));
+  await settled(page);
   const order = await cardLabels();
   expect(order.every((title) => inCategory.includes(title))).toBe(true);
   const scrolled = await listScrollTop(order[0]);

@@ -9,7 +9,6 @@ import { createServer } from 'node:net';
 import { recordConsole, setUpBrowser } from './harness';
 import { ROOT } from './paths';
 
-jest.setTimeout(180000);
 
 const session = setUpBrowser();
 let metro: ChildProcess | undefined;
@@ -61,9 +60,7 @@ test('the development server runs the app without registering a service worker',
   const requested: string[] = [];
   context.on('request', (request) => requested.push(new URL(request.url()).pathname));
   await page.goto(url);
-  await page.waitForFunction(() => (document.querySelector('[data-testid="joke-body"]')?.textContent ?? '') !== '', null, {
-    timeout: 120000,
-  });
+  await page.waitForFunction(() => (document.querySelector('[data-testid="joke-body"]')?.textContent ?? '') !== '');
   await page.waitForLoadState('load');
   // Registration would start in the load event; give it a moment to fail or succeed.
   await page.waitForTimeout(500);

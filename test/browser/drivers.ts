@@ -5,7 +5,7 @@
 
 import { launch, type Browser as FirefoxBrowser, type Page as FirefoxPage } from 'puppeteer-core';
 
-import { browserPath, launchBrowser, newPhoneContext, recordConsole, type ConsoleLog } from './harness';
+import { browserPath, launchBrowser, newPhoneContext, PATIENCE_MS, recordConsole, type ConsoleLog } from './harness';
 
 export interface DriverPage {
   /** Console lines and uncaught errors, as they arrive. */
@@ -94,8 +94,8 @@ export async function openFirefox(options: { private?: boolean } = {}): Promise<
     executablePath: firefoxPath(),
     protocol: 'webDriverBiDi',
     headless: true,
-    timeout: 30000,
-    protocolTimeout: 30000,
+    timeout: PATIENCE_MS,
+    protocolTimeout: PATIENCE_MS,
     extraPrefsFirefox: {
       'browser.privatebrowsing.autostart': options.private === true,
       // The machine's network is closed: keep Firefox from calling home.
@@ -111,6 +111,7 @@ export async function openFirefox(options: { private?: boolean } = {}): Promise<
   };
   try {
     const ff: FirefoxPage = await browser.newPage();
+    ff.setDefaultTimeout(PATIENCE_MS);
     await ff.setViewport(VIEWPORT);
     const log: ConsoleLog = { lines: [], errors: [] };
     ff.on('console', (message) => {

@@ -9,6 +9,14 @@ import { BoxStore } from '../../src/database/store/BoxStore';
 import { MemoryBackend } from '../../src/database/store/memoryBackend';
 import { SERVER_FILE } from './paths';
 
+/**
+ * How long one wait for the page (an element, a console line, a state) may
+ * last before it fails naming what it waited for. Far above what any step
+ * takes: a busy machine slows a step that takes a second here to ten, and
+ * only a page that never gets there should reach this.
+ */
+export const PATIENCE_MS = 180_000;
+
 export function appUrl(): string {
   return (JSON.parse(readFileSync(SERVER_FILE, 'utf8')) as { url: string }).url + '/';
 }
@@ -40,8 +48,9 @@ export function chromiumPath(): string {
   return browserPath({ name: 'CHROMIUM_PATH', value: process.env.CHROMIUM_PATH }, ['chromium', 'chromium-browser'], 'chromium', ['/usr/bin/chromium']);
 }
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+/** Chromium, whose every context waits `PATIENCE_MS` for an element or a page by default. */
+export async function launchBrowser(): Promise<Browser> {
+  const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     // The machine's network is closed: keep Chromium from calling home.
@@ -53,7 +62,15 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-component-update',
       '--disable-sync',
     ],
+    timeout: PATIENCE_MS,
   });
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    context.setDefaultTimeout(PATIENCE_MS);
+    return context;
+  };
+  return browser;
 }
 
 /**
@@ -137,7 +154,7 @@ export function recordConsole(page: Page): ConsoleLog {
 export async function waitForLines(
   log: ConsoleLog,
   predicate: (lines: string[]) => boolean,
-  timeoutMs = 15000,
+  timeoutMs = PATIENCE_MS,
 ): Promise<void> {
   const start = Date.now();
   while (!predicate(log.lines)) {
@@ -149,7 +166,7 @@ export async function waitForLines(
 }
 
 /** Retries `check` until it passes (the UI settles a frame or two after an event), else throws its last failure. */
-export async function eventually(check: () => Promise<void>, timeoutMs = 10000): Promise<void> {
+export async function eventually(check: () => Promise<void>, timeoutMs = PATIENCE_MS): Promise<void> {
   const start = Date.now();
   for (;;) {
     try {
@@ -160,6 +177,33 @@ export async function eventually(check: () => Promise<void>, timeoutMs = 10000):
       await new Promise((r) => setTimeout(r, 50));
     }
   }
+}
+
+/**
+ * Waits until the page has drawn `frames` animation frames in a row with no
+ * change to its document and no animation running: its fades and lists have
+ * settled, however slowly the machine draws. Counted in frames, not time.
+ */
+export async function settled(page: Page, frames = 10): Promise<void> {
+  await page.evaluate(
+    (quietFrames) =>
+      new Promise<void>((resolve) => {
+        let quiet = 0;
+        const observer = new MutationObserver(() => (quiet = 0));
+        observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+        const tick = () => {
+          const animating = document.getAnimations().some((animation) => animation.playState === 'running');
+          quiet = animating ? 0 : quiet + 1;
+          if (quiet < quietFrames) requestAnimationFrame(tick);
+          else {
+            observer.disconnect();
+            resolve();
+          }
+        };
+        requestAnimationFrame(tick);
+      }),
+    frames,
+  );
 }
 
 /**

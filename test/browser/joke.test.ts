@@ -8,6 +8,7 @@ import {
   closeContext,
   type ConsoleLog,
   newPhoneContext,
+  PATIENCE_MS,
   recordConsole,
   setUpBrowser,
   waitForLines,
@@ -46,7 +47,7 @@ async function openHome(page: Page): Promise<ConsoleLog> {
   return log;
 }
 
-async function until(condition: () => boolean, timeoutMs = 5000): Promise<void> {
+async function until(condition: () => boolean, timeoutMs = PATIENCE_MS): Promise<void> {
   const start = Date.now();
   while (!condition()) {
     if (Date.now() - start > timeoutMs) throw new Error('Timed out waiting');

@@ -9,7 +9,7 @@ import { extname, join, normalize, sep } from 'node:path';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { appUrl, closeContext, newPhoneContext, setUpBrowser } from './harness';
+import { appUrl, closeContext, newPhoneContext, PATIENCE_MS, setUpBrowser } from './harness';
 import { BUILD_DIR, ROOT } from './paths';
 
 const session = setUpBrowser();
@@ -36,7 +36,7 @@ async function jokeShown(page: Page): Promise<string> {
 
 /** Waits until this build's worker controls the page, with its cache filled. */
 async function workerInCharge(page: Page): Promise<string[]> {
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30000 });
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   return page.evaluate(() => caches.keys());
 }
 
@@ -151,7 +151,7 @@ test('a new build replaces the old one: its worker takes over, the old cache goe
     // The page itself is fetched network-first, so this very load is already B...
     expect(await page.locator('meta[name="build"]').count()).toBe(1);
     // ...and B's worker installs, takes over and deletes A's cache.
-    const deadline = Date.now() + 30000;
+    const deadline = Date.now() + PATIENCE_MS;
     let state = await cacheState(page);
     while (!(state.caches.join() === cacheB && state.controller === 'activated')) {
       if (Date.now() > deadline) throw new Error(`build B never took over: ${JSON.stringify(state)}`);

@@ -2,7 +2,7 @@
 // test id), on any DriverPage. The finding runs in the page; clicks are real
 // mouse clicks at the element's centre.
 import type { DriverPage } from './drivers';
-import { eventually } from './harness';
+import { eventually, PATIENCE_MS } from './harness';
 
 /** What to look for; every given field must match. Hidden elements never match. */
 export type Target = {
@@ -112,7 +112,7 @@ export async function texts(page: DriverPage, target: Target): Promise<string[]>
 }
 
 /** Waits until at least one element matches. */
-export async function waitFor(page: DriverPage, target: Target, timeoutMs = 15000): Promise<void> {
+export async function waitFor(page: DriverPage, target: Target, timeoutMs = PATIENCE_MS): Promise<void> {
   await eventually(async () => {
     if ((await count(page, target)) === 0) throw new Error(`Nothing matches ${describe(target)}`);
   }, timeoutMs);

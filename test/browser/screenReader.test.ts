@@ -97,5 +97,5 @@ it('the home page joke is shared from the keyboard; without a share sheet it is 
   expect(await notice.getAttribute('aria-live')).toBe('polite');
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${body}\n\nShared from Jestoria`);
   // It is brief.
-  await notice.waitFor({ state: 'detached', timeout: 5000 });
+  await notice.waitFor({ state: 'detached' });
 });

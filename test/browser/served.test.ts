@@ -63,7 +63,7 @@ test('a first visit downloads each file of the build once, compressed where it i
     await page.goto(url);
     await page.waitForFunction(() => (document.querySelector('[data-testid="joke-body"]')?.textContent ?? '') !== '');
     // The worker takes over once it has precached the whole build.
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30000 });
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     const counts = new Map<string, number>();
     for (const { path } of served) counts.set(path, (counts.get(path) ?? 0) + 1);
     expect([...counts].filter(([, n]) => n > 1)).toEqual([]);

@@ -1,2 +1,0 @@
-// Real browsers start and load pages slowly next to unit tests.
-jest.setTimeout(60000);

@@ -15,7 +15,6 @@ import {
 } from './harness';
 
 // Each test drives a whole app session; allow for a slow machine.
-jest.setTimeout(60000);
 
 const session = setUpPhoneContext();
 let page: Page;
