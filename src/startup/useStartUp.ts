@@ -6,6 +6,7 @@ import { useRef, useState } from 'react';
 
 import { MY_BOX } from '../database/AppDatabase';
 import { BoxLockedError, boxStore } from '../database/store';
+import { whenInView } from '../platform/inView';
 import { useOnce } from '../state/useOnce';
 import { loadFonts } from '../theme/fontLoading';
 import { takeOverStartUp, type BoxKeeping } from './startUp';
@@ -88,6 +89,13 @@ export function useStartUp(): { state: StartState; retry: () => void } {
       setState((current) => (current.phase === 'failed' ? { ...current, waiting: false } : current));
       return;
     }
+    // A waiting tab in the background leaves the box alone until it is looked
+    // at: the box came free because the tab in front is being reloaded, as
+    // likely as because it was closed, and the reloaded page must get it back.
+    // (Closing a tab brings another to the front; if that is this one, it
+    // carries on at once.)
+    await whenInView();
+    if (mine !== attempt.current) return;
     const pause = pauseBeforeTry(refusedInARow.current);
     if (pause > 0) await delay(pause);
     if (mine === attempt.current) run(true);

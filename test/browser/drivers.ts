@@ -5,6 +5,8 @@
 
 import { launch, type Browser as FirefoxBrowser, type Page as FirefoxPage } from 'puppeteer-core';
 
+import type { BrowserContext, Page as PlaywrightPage } from 'playwright-core';
+
 import { browserPath, launchBrowser, newPhoneContext, PATIENCE_MS, recordConsole, type ConsoleLog } from './harness';
 
 export interface DriverPage {
@@ -22,11 +24,16 @@ export interface DriverPage {
   type(text: string): Promise<void>;
   setOffline(offline: boolean): Promise<void>;
   screenshot(path: string): Promise<void>;
+  /** Makes this the tab in front; the others of its window go to the background. */
+  bringToFront(): Promise<void>;
+  closeTab(): Promise<void>;
 }
 
 /** A browser session with one phone-sized page; `close` never hangs. */
 export interface Session {
   readonly page: DriverPage;
+  /** Another tab of the same profile, phone-sized too. */
+  newTab(): Promise<DriverPage>;
   close(): Promise<void>;
 }
 
@@ -46,27 +53,33 @@ function withTimeout(work: Promise<unknown>, ms: number): Promise<boolean> {
   return Promise.race([work.then(() => true, () => true), late]).finally(() => clearTimeout(timer));
 }
 
+function chromiumPage(pw: PlaywrightPage, context: BrowserContext): DriverPage {
+  return {
+    log: recordConsole(pw),
+    goto: async (url) => void (await pw.goto(url)),
+    reload: async () => void (await pw.reload()),
+    goBack: async () => void (await pw.goBack()),
+    // The libraries type page functions their own ways; both take a plain function and one argument.
+    evaluate: (fn, arg) => pw.evaluate(fn as never, arg),
+    clickAt: (x, y) => pw.mouse.click(x, y),
+    press: (key) => pw.keyboard.press(key),
+    type: (text) => pw.keyboard.type(text),
+    setOffline: (offline) => context.setOffline(offline),
+    screenshot: async (path) => void (await pw.screenshot({ path })),
+    bringToFront: () => pw.bringToFront(),
+    closeTab: () => pw.close(),
+  };
+}
+
 /** Chromium through Playwright, in a fresh context; service workers allowed. */
 export async function openChromium(): Promise<Session> {
   const browser = await launchBrowser();
   try {
     const context = await newPhoneContext(browser, { serviceWorkers: 'allow' });
-    const pw = await context.newPage();
-    const page: DriverPage = {
-      log: recordConsole(pw),
-      goto: async (url) => void (await pw.goto(url)),
-      reload: async () => void (await pw.reload()),
-      goBack: async () => void (await pw.goBack()),
-      // The libraries type page functions their own ways; both take a plain function and one argument.
-      evaluate: (fn, arg) => pw.evaluate(fn as never, arg),
-      clickAt: (x, y) => pw.mouse.click(x, y),
-      press: (key) => pw.keyboard.press(key),
-      type: (text) => pw.keyboard.type(text),
-      setOffline: (offline) => context.setOffline(offline),
-      screenshot: async (path) => void (await pw.screenshot({ path })),
-    };
+    const page = chromiumPage(await context.newPage(), context);
     return {
       page,
+      newTab: async () => chromiumPage(await context.newPage(), context),
       close: async () => {
         // Playwright ends a browser that did not close with the test run.
         await withTimeout(context.close(), CLOSE_TIMEOUT_MS);
@@ -110,32 +123,37 @@ export async function openFirefox(options: { private?: boolean } = {}): Promise<
     if (!(await withTimeout(browser.close(), CLOSE_TIMEOUT_MS))) browser.process()?.kill('SIGKILL');
   };
   try {
-    const ff: FirefoxPage = await browser.newPage();
-    ff.setDefaultTimeout(PATIENCE_MS);
-    await ff.setViewport(VIEWPORT);
-    const log: ConsoleLog = { lines: [], errors: [] };
-    ff.on('console', (message) => {
-      if (message.type() === 'log') log.lines.push(message.text());
-      if (message.type() === 'error') log.errors.push(message.text());
-    });
-    ff.on('pageerror', (error) => log.errors.push(error instanceof Error ? error.message : String(error)));
-    const page: DriverPage = {
-      log,
-      goto: async (url) => void (await ff.goto(url)),
-      reload: async () => void (await ff.reload()),
-      goBack: async () => void (await ff.goBack()),
-      evaluate: (fn, arg) => ff.evaluate(fn as never, arg) as Promise<never>,
-      clickAt: (x, y) => ff.mouse.click(x, y),
-      press: (key) => ff.keyboard.press(key as Parameters<FirefoxPage['keyboard']['press']>[0]),
-      type: (text) => ff.keyboard.type(text),
-      setOffline: (offline) => ff.setOfflineMode(offline),
-      screenshot: async (path) => void (await ff.screenshot({ path: path as `${string}.png` })),
-    };
-    return { page, close };
+    const page = await firefoxPage(await browser.newPage());
+    return { page, newTab: async () => firefoxPage(await browser.newPage()), close };
   } catch (error) {
     await close();
     throw error;
   }
+}
+
+async function firefoxPage(ff: FirefoxPage): Promise<DriverPage> {
+  ff.setDefaultTimeout(PATIENCE_MS);
+  await ff.setViewport(VIEWPORT);
+  const log: ConsoleLog = { lines: [], errors: [] };
+  ff.on('console', (message) => {
+    if (message.type() === 'log') log.lines.push(message.text());
+    if (message.type() === 'error') log.errors.push(message.text());
+  });
+  ff.on('pageerror', (error) => log.errors.push(error instanceof Error ? error.message : String(error)));
+  return {
+    log,
+    goto: async (url) => void (await ff.goto(url)),
+    reload: async () => void (await ff.reload()),
+    goBack: async () => void (await ff.goBack()),
+    evaluate: (fn, arg) => ff.evaluate(fn as never, arg) as Promise<never>,
+    clickAt: (x, y) => ff.mouse.click(x, y),
+    press: (key) => ff.keyboard.press(key as Parameters<FirefoxPage['keyboard']['press']>[0]),
+    type: (text) => ff.keyboard.type(text),
+    setOffline: (offline) => ff.setOfflineMode(offline),
+    screenshot: async (path) => void (await ff.screenshot({ path: path as `${string}.png` })),
+    bringToFront: () => ff.bringToFront(),
+    closeTab: () => ff.close(),
+  };
 }
 
 export function openSession(engine: Engine): Promise<Session> {
