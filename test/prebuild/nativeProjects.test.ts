@@ -8,7 +8,7 @@ import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } fr
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 
-import appConfig, { RELEASE_VARIABLES, SK_AD_NETWORK_IDS, TEST_APP_IDS, TRACKING_USAGE_DESCRIPTION } from '../../app.config';
+import appConfig, { isReleaseBuild, RELEASE_VARIABLES, TEST_APP_IDS, TRACKING_USAGE_DESCRIPTION } from '../../app.config';
 
 const ROOT = join(__dirname, '..', '..');
 const APP_ID = 'com.jestoria.app';
@@ -23,6 +23,21 @@ const REMOVED_PERMISSIONS = [
   'android.permission.WRITE_EXTERNAL_STORAGE',
 ];
 
+/**
+ * The ad network's published SKAdNetwork list, Google's own id first, written
+ * out here so that a change to the list in the config is a visible change.
+ */
+const SK_AD_NETWORK_IDS = [
+  'cstr6suwn9', '4fzdc2evr5', '2fnua5tdw4', 'ydx93a7ass', 'p78axxw29g', 'v72qych5uu', 'ludvb6z3bs',
+  'cp8zw746q7', '3sh42y64q3', 'c6k4g5qg8m', 's39g8k73mm', 'wg4vff78zm', '3qy4746246', 'f38h382jlk',
+  'hs6bdukanm', 'mlmmfzh3r3', 'v4nxqhlyqp', 'wzmmz9fp6w', 'su67r6k2v3', 'yclnxrl5pm', 't38b2kh725',
+  '7ug5zh24hu', 'gta9lk7p23', 'vutu7akeur', 'y5ghdn5j9k', 'v9wttpbfk9', 'n38lu8286q', '47vhws6wlr',
+  'kbd757ywx3', '9t245vhmpl', 'a2p9lx4jpn', '22mmun2rn5', '44jx6755aq', 'k674qkevps', '4468km3ulz',
+  '2u9pt9hc89', '8s468mfl3y', 'klf5c3l5u5', 'ppxm28t8ap', 'kbmxgpxpgc', 'uw77j35x4d', '578prtvx9j',
+  '4dzt52r2t5', 'tl55sbb4fm', 'c3frkrj4fj', 'e5fvkxwrpn', '8c4e2ghe7u', '3rd42ekr43', '97r2b46745',
+  '3qcr597p9d',
+].map((id) => `${id}.skadnetwork`);
+
 /** Top-level entries of the tree that are not part of the app's source. */
 const LEFT_OUT = new Set(['node_modules', '.git', 'android', 'ios', 'dist', '.expo', 'coverage', 'test-results', 'tmp', 'web-build']);
 
@@ -33,6 +48,7 @@ function prebuild(platform: 'android' | 'ios'): void {
   // The default build: no release ids in the environment.
   for (const name of RELEASE_VARIABLES) delete env[name];
   delete env.EAS_BUILD_PROFILE;
+  delete env.JESTORIA_RELEASE;
   execFileSync('npx', ['expo', 'prebuild', '--platform', platform, '--no-install'], {
     cwd: project,
     env,
@@ -114,14 +130,13 @@ describe('the iOS project', () => {
     const ids = [...plist.matchAll(/<key>SKAdNetworkIdentifier<\/key>\s*<string>([^<]+)<\/string>/g)].map(
       ([, id]) => id,
     );
-    expect(ids[0]).toBe('cstr6suwn9.skadnetwork');
     expect(ids).toEqual(SK_AD_NETWORK_IDS);
     expect(new Set(ids).size).toBe(ids.length);
-    for (const id of ids) expect(id).toMatch(/^[a-z0-9]{10}\.skadnetwork$/);
   });
 
-  test('asks for tracking in our words, and measures nothing before consent', () => {
+  test('asks for tracking in our words, measures nothing before consent and needs no export answer', () => {
     const plist = read('ios/Jestoria/Info.plist');
+    expect(plist).toMatch(/<key>ITSAppUsesNonExemptEncryption<\/key>\s*<false\/>/);
     expect(plistString(plist, 'NSUserTrackingUsageDescription')).toBe(TRACKING_USAGE_DESCRIPTION);
     expect(plist).toMatch(/<key>GADDelayAppMeasurementInit<\/key>\s*<true\/>/);
   });
@@ -143,6 +158,10 @@ describe('release ids from the environment', () => {
     EXPO_PUBLIC_IOS_INTERSTITIAL_AD_UNIT_ID: 'ca-app-pub-1234567890123456/4444444444',
   };
   const saved = { ...process.env };
+  beforeEach(() => {
+    delete process.env.EAS_BUILD_PROFILE;
+    delete process.env.JESTORIA_RELEASE;
+  });
   afterEach(() => {
     process.env = { ...saved };
   });
@@ -168,4 +187,44 @@ describe('release ids from the environment', () => {
     delete process.env[name];
     expect(() => adsPluginOptions()).toThrow(new RegExp(`set ${name}\\.`));
   });
+
+  // Each variable with an id of the other kind, a short one, and the ad network's own test id.
+  test.each(
+    RELEASE_VARIABLES.flatMap((name) => {
+      const appId = name.endsWith('_APP_ID');
+      return [
+        [name, appId ? REAL.EXPO_PUBLIC_IOS_INTERSTITIAL_AD_UNIT_ID : REAL.JESTORIA_IOS_ADS_APP_ID, 'must look like'],
+        [name, REAL[name].slice(0, -1), 'must look like'],
+        [name, appId ? TEST_APP_IDS.android : 'ca-app-pub-3940256099942544/1033173712', "is one of the ad network's test ids"],
+      ];
+    }),
+  )('a production build refuses %s=%s', (name, value, complaint) => {
+    Object.assign(process.env, REAL, { JESTORIA_RELEASE: '1', [name]: value });
+    expect(() => adsPluginOptions()).toThrow(new RegExp(`: ${name} ${complaint}`));
+  });
+
+  test('the production profile in eas.json is a guarded store build that EAS numbers', () => {
+    const eas = JSON.parse(readFileSync(join(ROOT, 'eas.json'), 'utf8'));
+    expect(eas.cli.appVersionSource).toBe('remote');
+    expect(eas.build.production).toMatchObject({ distribution: 'store', autoIncrement: true });
+    expect(isReleaseBuild({ ...eas.build.production.env })).toBe(true);
+    expect(isReleaseBuild({ EAS_BUILD_PROFILE: 'production' })).toBe(true);
+    expect(isReleaseBuild({ EAS_BUILD_PROFILE: 'preview', ...eas.build.preview.env })).toBe(false);
+  });
+
+  test.each([
+    ['EAS_BUILD_PROFILE', 'production'],
+    ['JESTORIA_RELEASE', '1'],
+  ])('`expo config` with %s=%s and a wrong id stops, naming the variable', (flag, value) => {
+    const env: NodeJS.ProcessEnv = { ...saved, ...REAL, CI: '1', EXPO_NO_TELEMETRY: '1', [flag]: value };
+    env.JESTORIA_IOS_ADS_APP_ID = 'ca-app-pub-1234567890123456/2222222222';
+    let failure: { status: number | null; stderr: string } | null = null;
+    try {
+      execFileSync('npx', ['expo', 'config', '--json'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' });
+    } catch (error) {
+      failure = error as { status: number | null; stderr: string };
+    }
+    expect(failure?.status).not.toBe(0);
+    expect(failure?.stderr).toContain('JESTORIA_IOS_ADS_APP_ID must look like ca-app-pub-<16 digits>~<10 digits>');
+  }, 60_000);
 });
