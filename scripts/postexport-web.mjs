@@ -12,8 +12,9 @@
 // export is done, so the worker's precache list is made here from the files of
 // the export, each with the SHA-256 of its bytes. The build hash covers every
 // precached file's path and contents: any change to the build gives the worker
-// a new cache name, which is what makes browsers install it and drop the old
-// cache.
+// a new cache name, which is what makes browsers install it. The worker also
+// gets the URL patterns of the files whose names carry a content hash, which
+// browsers that route requests themselves take straight from its cache.
 // Usage: node scripts/postexport-web.mjs DIR
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -72,11 +73,41 @@ export function urlOf(file) {
   return file === 'index.html' ? '/' : encodeURI('/' + file);
 }
 
+/** A name with a content hash in it, the way the export writes them (bundle-HASH.js, name.HASH.ext, name.HASH@2x.png). */
+const HASHED_NAME = /[.-][0-9a-f]{32}[.@]/;
+const isHashed = (file) => HASHED_NAME.test(file.slice(file.lastIndexOf('/') + 1));
+
+/** A URL path as a URL pattern that matches exactly it. */
+const literalPattern = (path) => encodeURI(path).replace(/[\\*+?(){}:]/g, (c) => '\\' + c);
+
+/**
+ * URL patterns that match the hashed files of the build and nothing else: a
+ * folder's pattern ('/assets/*') where every file below it is hashed, else
+ * the file's own path. `files` are all the build's files, hashed or not.
+ */
+export function hashedPatterns(files) {
+  const patterns = new Set();
+  for (const file of files.filter(isHashed)) {
+    const parts = file.split('/');
+    let pattern = literalPattern('/' + file);
+    for (let depth = 1; depth < parts.length; depth++) {
+      const folder = parts.slice(0, depth).join('/') + '/';
+      if (files.every((other) => !other.startsWith(folder) || isHashed(other))) {
+        pattern = literalPattern('/' + folder) + '*';
+        break;
+      }
+    }
+    patterns.add(pattern);
+  }
+  return [...patterns].sort();
+}
+
 /** The worker's source for one build. */
-export function renderWorker(template, hash, digests) {
+export function renderWorker(template, hash, digests, hashed = []) {
   const pieces = [
     ['__BUILD_HASH__', hash],
     ['{/* __PRECACHE__ */}', JSON.stringify(digests, null, 2)],
+    ['[/* __HASHED__ */]', JSON.stringify(hashed)],
   ];
   let source = template;
   for (const [placeholder, value] of pieces) {
@@ -167,7 +198,8 @@ export function finishWebBuild(dir, { root = projectRoot } = {}) {
   writeFileSync(page, addToHead(readFileSync(page, 'utf8'), [WORKER_MARKER, ...preloadLinks(files)]));
   const digests = Object.fromEntries(files.map((file) => [urlOf(file), sha256(readFileSync(join(dir, file)))]));
   const hash = sha256(Object.entries(digests).map(([url, digest]) => `${url}\0${digest}\n`).join('')).slice(0, 16);
-  writeFileSync(join(dir, WORKER_FILE), renderWorker(readFileSync(TEMPLATE, 'utf8'), hash, digests));
+  const hashed = hashedPatterns(listFiles(dir));
+  writeFileSync(join(dir, WORKER_FILE), renderWorker(readFileSync(TEMPLATE, 'utf8'), hash, digests, hashed));
   // Last, so that the page, the worker and the notices get their twins too.
   precompress(dir);
   return { hash, files };

@@ -1,15 +1,21 @@
-// Jestoria's service worker. scripts/postexport-web.mjs fills in the two
+// Jestoria's service worker. scripts/postexport-web.mjs fills in the three
 // placeholders below for each web export and writes the result to sw.js.
 //
 // One cache holds one whole build: every file the app loads, each checked
 // against the SHA-256 its build recorded. A new build comes with a new worker
 // (its file list, and so its cache name, differ), which precaches its own
-// files, takes over at once and deletes the caches of earlier builds. Pages
-// are fetched from the network first, so an online visit always gets the
-// newest index.html and with it the newest bundle; only when the network
-// fails does the cached page of this build answer. Everything else (hashed
-// bundles, fonts, the joke asset, icons) comes from the cache when it is
-// there.
+// files and takes over at once. Pages are fetched from the network first, so
+// an online visit always gets the newest index.html and with it the newest
+// bundle; only when the network fails does the cached page of this build
+// answer. Everything else (hashed bundles, fonts, the joke asset, icons) comes
+// from a cache when one has it.
+//
+// A tab opened before a new build took over keeps running its own build, and
+// the first time it opens a later page it asks for that build's bundle, which
+// the host no longer has once the new build is deployed in its place. So the
+// caches of earlier builds are not deleted on activation: they stay while any
+// window that was open at that moment is still open, and go at the first
+// page load after the last of those windows has closed.
 //
 // The worker installs after the page's load event, when the page has already
 // fetched its bundle, fonts and jokes. Precaching takes each file from where
@@ -21,7 +27,21 @@ const CACHE_PREFIX = 'jestoria-';
 const CACHE_NAME = CACHE_PREFIX + '__BUILD_HASH__';
 /** URL → SHA-256 (hex) of the file's bytes. */
 const PRECACHE = {/* __PRECACHE__ */};
+/** URL patterns of files whose names carry a content hash: their bytes never change. */
+const HASHED = [/* __HASHED__ */];
+/**
+ * Where the browser takes hashed files from, without running this worker,
+ * where it can route requests itself. 'cache' falls back to the network when
+ * no cache has the file.
+ */
+const HASHED_SOURCE = 'cache';
 const APP_PAGE = '/';
+/**
+ * This build's note of the earlier builds' caches that windows open at its
+ * activation may still need. Kept in this build's cache under an address no
+ * request of the app can have, so it outlives the worker's restarts.
+ */
+const OLDER_BUILDS = 'https://older-builds.invalid/';
 
 async function digestOf(response) {
   const bytes = await response.arrayBuffer();
@@ -47,7 +67,32 @@ async function precacheOne(cache, url, digest) {
   await cache.put(url, response);
 }
 
+/** The windows of this origin, whether this worker controls them yet or not. */
+async function openWindows() {
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  return windows.map((client) => client.id);
+}
+
+/** Deletes the earlier builds' caches once no window that was open at this build's activation is left. */
+async function dropOlderBuildsOnceUnused() {
+  const cache = await caches.open(CACHE_NAME);
+  const note = await cache.match(OLDER_BUILDS);
+  if (!note) return;
+  const { names, windows } = await note.json();
+  const open = new Set(await openWindows());
+  if (windows.some((id) => open.has(id))) return;
+  await Promise.all(names.map((name) => caches.delete(name)));
+  await cache.delete(OLDER_BUILDS);
+}
+
 self.addEventListener('install', (event) => {
+  // Where the browser routes requests itself, hashed files skip this worker's
+  // start-up and its fetch handler. Routing only speeds things up: a browser
+  // that refuses the rules still gets every file through the handler below.
+  if (event.addRoutes && HASHED.length > 0) {
+    const rules = HASHED.map((pathname) => ({ condition: { urlPattern: { pathname } }, source: HASHED_SOURCE }));
+    event.waitUntil(Promise.resolve(event.addRoutes(rules)).catch((error) => console.error(error)));
+  }
   event.waitUntil(
     caches
       .open(CACHE_NAME)
@@ -58,18 +103,23 @@ self.addEventListener('install', (event) => {
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(
-    caches
-      .keys()
-      .then((names) =>
-        Promise.all(
-          names
-            .filter((name) => name.startsWith(CACHE_PREFIX) && name !== CACHE_NAME)
-            .map((name) => caches.delete(name)),
-        ),
-      )
-      .then(() => self.clients.claim()),
+    (async () => {
+      const names = (await caches.keys()).filter((name) => name.startsWith(CACHE_PREFIX) && name !== CACHE_NAME);
+      // Every window open now started before this build took over, so it may run an earlier one.
+      const note = JSON.stringify({ names, windows: await openWindows() });
+      await (await caches.open(CACHE_NAME)).put(OLDER_BUILDS, new Response(note));
+      await self.clients.claim();
+      await dropOlderBuildsOnceUnused();
+    })(),
   );
 });
+
+/** This build's copy of a file, else an earlier build's (a tab that still runs it asks for its own files). */
+async function cachedCopy(request) {
+  // A static build has no files that differ by query string.
+  const own = await (await caches.open(CACHE_NAME)).match(request, { ignoreSearch: true });
+  return own || caches.match(request, { ignoreSearch: true });
+}
 
 self.addEventListener('fetch', (event) => {
   const request = event.request;
@@ -83,14 +133,10 @@ self.addEventListener('fetch', (event) => {
         caches.open(CACHE_NAME).then((cache) => cache.match(APP_PAGE)).then((page) => page || Response.error()),
       ),
     );
+    // A page load is the moment to see whether the windows of earlier builds have all gone.
+    event.waitUntil(dropOlderBuildsOnceUnused());
     return;
   }
 
-  event.respondWith(
-    caches
-      .open(CACHE_NAME)
-      // A static build has no files that differ by query string.
-      .then((cache) => cache.match(request, { ignoreSearch: true }))
-      .then((cached) => cached || fetch(request)),
-  );
+  event.respondWith(cachedCopy(request).then((cached) => cached || fetch(request)));
 });

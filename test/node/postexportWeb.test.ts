@@ -10,6 +10,7 @@ import { runInNewContext } from 'node:vm';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 const SCRIPT = join(__dirname, '..', '..', 'scripts', 'postexport-web.mjs');
+const ORIGIN = 'http://127.0.0.1:8080';
 
 let dirs: string[] = [];
 afterEach(() => {
@@ -40,13 +41,20 @@ const BUILD = {
   '.server.json': '{}',
 };
 
-type Listener = (event: { waitUntil: (work: Promise<unknown>) => void }) => void;
+type WorkerEvent = {
+  waitUntil: (work: Promise<unknown>) => void;
+  respondWith?: (answer: Promise<Response>) => void;
+  request?: { url: string; method: string; mode: string };
+  addRoutes?: (rules: unknown) => Promise<void>;
+};
+type Listener = (event: WorkerEvent) => void;
 type Files = Record<string, string>;
 
 /**
  * Runs a generated sw.js with stand-ins for the worker globals it uses. The
  * browser's HTTP cache, the network and earlier builds' caches are each a
- * table of URL → body; `fetched` records every URL that went to the network.
+ * table of URL → body; `fetched` records every URL that went to the network,
+ * and `windows` is the ids of the origin's open windows.
  */
 function loadWorker(source: string, where: { caches?: Record<string, Files>; http?: Files; network?: Files } = {}) {
   const listeners = new Map<string, Listener>();
@@ -56,18 +64,30 @@ function loadWorker(source: string, where: { caches?: Record<string, Files>; htt
   }
   const fetched: string[] = [];
   const calls: string[] = [];
+  const windows: string[] = [];
+  const keyOf = (request: string | { url: string }) => {
+    const url = new URL(typeof request === 'string' ? request : request.url, ORIGIN);
+    return url.origin === ORIGIN ? url.pathname : url.href;
+  };
+  const lookUp = (store: Map<string, Response> | undefined, request: string | { url: string }) =>
+    store?.get(keyOf(request))?.clone();
   const caches = {
     keys: async () => [...stores.keys()],
     delete: async (name: string) => stores.delete(name),
-    match: async (url: string) => [...stores.values()].find((store) => store.has(url))?.get(url),
+    match: async (request: string) => [...stores.values()].map((store) => lookUp(store, request)).find(Boolean),
     open: async (name: string) => {
       if (!stores.has(name)) stores.set(name, new Map());
       const store = stores.get(name)!;
-      return { put: async (url: string, response: Response) => void store.set(url, response) };
+      return {
+        put: async (request: string, response: Response) => void store.set(keyOf(request), response),
+        match: async (request: string) => lookUp(store, request),
+        delete: async (request: string) => store.delete(keyOf(request)),
+      };
     },
   };
   // 'force-cache' answers from the HTTP cache when it has the URL; anything else goes to the network.
-  const fetch = async (url: string, init: { cache: string }) => {
+  const fetch = async (request: string | { url: string }, init: { cache?: string } = {}) => {
+    const url = keyOf(request);
     const fromHttpCache = init.cache === 'force-cache' && where.http?.[url] !== undefined;
     if (!fromHttpCache) fetched.push(url);
     const body = fromHttpCache ? where.http?.[url] : where.network?.[url];
@@ -76,21 +96,35 @@ function loadWorker(source: string, where: { caches?: Record<string, Files>; htt
   const self = {
     addEventListener: (type: string, listener: Listener) => listeners.set(type, listener),
     skipWaiting: async () => calls.push('skipWaiting'),
-    clients: { claim: async () => calls.push('claim') },
-    location: { origin: 'http://127.0.0.1:8080' },
+    clients: {
+      claim: async () => calls.push('claim'),
+      matchAll: async () => windows.map((id) => ({ id })),
+    },
+    location: { origin: ORIGIN },
   };
-  runInNewContext(source, { self, caches, fetch, crypto: globalThis.crypto, Response, URL, Uint8Array, Array });
-  const fire = async (type: string) => {
-    let work: Promise<unknown> = Promise.resolve();
-    listeners.get(type)?.({ waitUntil: (promise) => (work = promise) });
-    await work;
+  const errors: string[] = [];
+  const console = { error: (error: unknown) => errors.push(String(error)) };
+  runInNewContext(source, { self, caches, fetch, crypto: globalThis.crypto, Response, URL, Uint8Array, Array, console });
+  /** Fires one event and waits for all the work it handed to waitUntil and respondWith. */
+  const fire = async (type: string, extra: Partial<WorkerEvent> = {}) => {
+    const work: Promise<unknown>[] = [];
+    let answer: Promise<Response> | undefined;
+    listeners.get(type)?.({ ...extra, waitUntil: (promise) => work.push(promise), respondWith: (a) => (answer = a) });
+    await Promise.all(work);
+    return answer;
+  };
+  /** The body the worker answers a GET of `url` with (a page load when `navigate`). */
+  const get = async (url: string, mode = 'no-cors') => {
+    const answer = await fire('fetch', { request: { url: ORIGIN + url, method: 'GET', mode } });
+    const response = await answer;
+    return response?.ok ? response.text() : null;
   };
   /** The text of every entry of one cache. */
   const contents = async (name: string) => {
     const entries = [...(stores.get(name) ?? new Map<string, Response>())];
     return Object.fromEntries(await Promise.all(entries.map(async ([url, r]) => [url, await r.clone().text()])));
   };
-  return { fire, names: () => [...stores.keys()], contents, fetched, calls };
+  return { fire, get, names: () => [...stores.keys()], contents, fetched, calls, windows, errors };
 }
 
 function postexport(dir: string): { source: string; cacheName: string } {
@@ -102,9 +136,9 @@ function postexport(dir: string): { source: string; cacheName: string } {
 }
 
 /** The build's files as the worker's URLs would serve them, read back after the post-export step. */
-function servedFiles(dir: string): Files {
+function servedFiles(dir: string, build: Files = BUILD): Files {
   const urls: Files = {};
-  for (const path of Object.keys(BUILD)) {
+  for (const path of Object.keys(build)) {
     urls[path === 'index.html' ? '/' : '/' + path] = readFileSync(join(dir, path), 'utf8');
   }
   return urls;
@@ -179,14 +213,81 @@ describe('the post-export step', () => {
     expect(second === first ? 'the same' : 'a new').toBe(expected);
   });
 
-  test("a new build's worker deletes the caches of earlier builds on activation, and only those", async () => {
-    const { source, cacheName } = postexport(fakeBuild(BUILD));
-    const worker = loadWorker(source, {
-      caches: { 'jestoria-0123456789abcdef': {}, 'someone-elses-cache': {}, [cacheName]: {} },
+  describe("earlier builds' caches", () => {
+    const OLD = 'jestoria-0123456789abcdef';
+    const oldBundle = '/_expo/static/js/web/browsingPages-old.js';
+
+    async function activated(windowsOpen: string[]) {
+      const dir = fakeBuild(BUILD);
+      const { source, cacheName } = postexport(dir);
+      const worker = loadWorker(source, {
+        caches: { [OLD]: { [oldBundle]: 'old pages();' }, 'someone-elses-cache': {} },
+        network: servedFiles(dir),
+      });
+      worker.windows.push(...windowsOpen);
+      await worker.fire('install');
+      await worker.fire('activate');
+      return { worker, cacheName };
+    }
+
+    test('stay while a window open at the take-over is open, serve it its files, and go at the first page load after', async () => {
+      const { worker, cacheName } = await activated(['old-tab', 'other-tab']);
+      expect(worker.calls).toEqual(['skipWaiting', 'claim']);
+      expect(worker.names().sort()).toEqual([OLD, cacheName, 'someone-elses-cache'].sort());
+      // The old tab opens a later page: its build's bundle, gone from the host, comes from its cache.
+      expect(await worker.get(oldBundle)).toBe('old pages();');
+      expect(worker.fetched).not.toContain(oldBundle);
+
+      worker.windows.splice(0, 1, 'new-tab');
+      await worker.get('/', 'navigate');
+      expect(worker.names()).toContain(OLD);
+
+      worker.windows.splice(0, worker.windows.length, 'new-tab');
+      await worker.get('/', 'navigate');
+      expect(worker.names().sort()).toEqual([cacheName, 'someone-elses-cache'].sort());
+      // This build's own files are all still there.
+      expect(await worker.get('/_expo/static/js/web/index-aaa.js')).toBe('app();');
     });
-    await worker.fire('activate');
-    expect(worker.names().sort()).toEqual([cacheName, 'someone-elses-cache'].sort());
-    expect(worker.calls).toEqual(['claim']);
+
+    test('go on activation when no window is open', async () => {
+      const { worker, cacheName } = await activated([]);
+      expect(worker.names().sort()).toEqual([cacheName, 'someone-elses-cache'].sort());
+    });
+  });
+
+  describe('routes for hashed files', () => {
+    const HASH = '0123456789abcdef0123456789abcdef';
+
+    test.each([
+      ['a folder of hashed files only', [`js/app-${HASH}.js`, `js/app-${HASH}.js.map`], ['/js/*']],
+      ['the top-most such folder', [`a/b/x.${HASH}.png`, `a/c/y.${HASH}@2x.png`], ['/a/*']],
+      ['a hashed file beside a plain one, by its own path', [`icons/i.${HASH}.png`, 'icons/plain.png'], [`/icons/i.${HASH}.png`]],
+      ['none at the top level', [`favicon.${HASH}.ico`], [`/favicon.${HASH}.ico`]],
+      ['pattern characters taken literally', [`f/(a)+b:c.${HASH}.ttf`, 'f/x.txt'], [`/f/\\(a\\)\\+b\\:c.${HASH}.ttf`]],
+      ['nothing without hashed files', ['icons/plain.png'], []],
+    ])('%s', (_, files, patterns) => {
+      const { source } = postexport(fakeBuild({ 'index.html': BUILD['index.html'], ...Object.fromEntries(files.map((file) => [file, 'x'])) }));
+      expect(JSON.parse(/^const HASHED = (.*);$/m.exec(source)?.[1] ?? 'null')).toEqual(patterns);
+    });
+
+    test('are handed to the browser on install where it routes requests itself; a refusal still installs', async () => {
+      const build = { ...BUILD, [`_expo/static/js/web/pages-${HASH}.js`]: 'pages();' };
+      const dir = fakeBuild(build);
+      const { source } = postexport(dir);
+      for (const refuse of [false, true]) {
+        const worker = loadWorker(source, { network: servedFiles(dir, build) });
+        const rules: unknown[] = [];
+        const addRoutes = async (given: unknown) => {
+          rules.push(given);
+          if (refuse) throw new TypeError('rule refused');
+        };
+        await worker.fire('install', { addRoutes });
+        const pathname = `/_expo/static/js/web/pages-${HASH}.js`;
+        expect(rules).toEqual([[{ condition: { urlPattern: { pathname } }, source: 'cache' }]]);
+        expect(worker.calls).toEqual(['skipWaiting']);
+        expect(worker.errors).toEqual(refuse ? ['TypeError: rule refused'] : []);
+      }
+    });
   });
 
   test('marks the page for its worker and points it at the fonts and the joke collection, once however often it runs', () => {
