@@ -105,9 +105,11 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
       const names = (await caches.keys()).filter((name) => name.startsWith(CACHE_PREFIX) && name !== CACHE_NAME);
-      // Every window open now started before this build took over, so it may run an earlier one.
-      const note = JSON.stringify({ names, windows: await openWindows() });
-      await (await caches.open(CACHE_NAME)).put(OLDER_BUILDS, new Response(note));
+      if (names.length > 0) {
+        // Every window open now started before this build took over, so it may run an earlier one.
+        const note = JSON.stringify({ names, windows: await openWindows() });
+        await (await caches.open(CACHE_NAME)).put(OLDER_BUILDS, new Response(note));
+      }
       await self.clients.claim();
       await dropOlderBuildsOnceUnused();
     })(),

@@ -1,6 +1,6 @@
 // The installable web app without a network: after one visit its service
 // worker has the whole build, so the app starts offline with its favourites;
-// and a new build, once deployed, replaces the old one in the cache.
+// and a new build, once deployed, takes over and starts offline in its turn.
 import { execFileSync } from 'node:child_process';
 import { cpSync, createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -119,14 +119,18 @@ function switchableServer(initialDir: string): Promise<{ server: Server; url: st
   });
 }
 
-function cacheState(page: Page): Promise<{ caches: string[]; controller: string | null }> {
-  return page.evaluate(async () => ({
-    caches: await caches.keys(),
-    controller: navigator.serviceWorker.controller?.state ?? null,
-  }));
+/** The caches, and whether the registration has settled on one active worker (none installing or waiting). */
+function cacheState(page: Page): Promise<{ caches: string[]; settled: boolean }> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    return {
+      caches: await caches.keys(),
+      settled: !!registration?.active && !registration.installing && !registration.waiting,
+    };
+  });
 }
 
-test('a new build replaces the old one: its worker takes over, the old cache goes, and offline starts the new build', async () => {
+test('a new build replaces the old one: its worker takes over and offline starts the new build', async () => {
   const buildA = join(ROOT, BUILD_DIR);
   const buildB = mkdtempSync(join(tmpdir(), 'jestoria-build-b-'));
   cpSync(buildA, buildB, { recursive: true });
@@ -150,10 +154,12 @@ test('a new build replaces the old one: its worker takes over, the old cache goe
     await jokeShown(page);
     // The page itself is fetched network-first, so this very load is already B...
     expect(await page.locator('meta[name="build"]').count()).toBe(1);
-    // ...and B's worker installs, takes over and deletes A's cache.
+    // ...and B's worker installs and takes over. A's cache stays while this
+    // page, open before B took over, is open (the release test covers that).
     const deadline = Date.now() + PATIENCE_MS;
     let state = await cacheState(page);
-    while (!(state.caches.join() === cacheB && state.controller === 'activated')) {
+    // B's cache appears when its install starts; once nothing is installing, B is the active worker.
+    while (!(state.caches.includes(cacheB) && state.settled)) {
       if (Date.now() > deadline) throw new Error(`build B never took over: ${JSON.stringify(state)}`);
       await new Promise((resolve) => setTimeout(resolve, 100));
       state = await cacheState(page);
