@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppBar } from './components/AppBar';
 import { AppColumn } from './components/AppColumn';
+import { FaultBoundary } from './components/FaultBoundary';
 import { MemoryBoxNotice } from './components/MemoryBoxNotice';
 import { logLine } from './console/textForm';
 import { AppController } from './controllers/AppController';
@@ -106,7 +107,10 @@ export function Root() {
       {state.phase === 'ready' ? (
         <>
           {state.keeping === 'memory' ? <MemoryBoxNotice /> : null}
-          <MyApp />
+          {/* A fault anywhere in the running app shows the fault page, never an empty one. */}
+          <FaultBoundary>
+            <MyApp />
+          </FaultBoundary>
         </>
       ) : state.phase === 'failed' ? (
         <StartupFailurePage error={state.error} waiting={state.waiting} onRetry={retry} />

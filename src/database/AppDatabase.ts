@@ -125,6 +125,11 @@ export function removeFavorite(title: string): void {
   void write(FAVORITES_KEY, list);
 }
 
+/** Resolves once every write asked for so far has reached the file (or failed); at once when the box is not open. */
+export function writesDone(): Promise<void> {
+  return boxStore.isBoxOpen(MY_BOX) ? boxStore.box(MY_BOX).idle() : Promise.resolve();
+}
+
 /** The stored theme name as stored: undefined when absent. */
 export function readSelectedTheme(): unknown {
   return read(SELECTED_THEME_KEY);

@@ -1,0 +1,1 @@
+export const reloadApp: (() => void) | null = () => window.location.reload();
