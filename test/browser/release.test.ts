@@ -12,7 +12,16 @@ import { dirname, join } from 'node:path';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { barItem, closeContext, newPhoneContext, openApp, recordConsole, setUpBrowser, type ConsoleLog } from './harness';
+import {
+  barItem,
+  closeContext,
+  newPhoneContext,
+  openApp,
+  PATIENCE_MS,
+  recordConsole,
+  setUpBrowser,
+  type ConsoleLog,
+} from './harness';
 import { BUILD_DIR, ROOT } from './paths';
 
 const SHOTS = '/tmp/shots';
@@ -99,7 +108,7 @@ async function countControllerChanges(context: BrowserContext): Promise<void> {
 
 /** Waits until `page` has been taken over `times` times and the caches are `expected`. */
 async function takenOver(page: Page, times: number, expected: string[]): Promise<void> {
-  const deadline = Date.now() + 30000;
+  const deadline = Date.now() + PATIENCE_MS;
   for (;;) {
     const state = await page.evaluate(async () => ({
       changes: (window as unknown as { controllerChanges: number }).controllerChanges,
@@ -130,7 +139,7 @@ beforeAll(() => {
   halfB = mkdtempSync(join(tmpdir(), 'jestoria-half-b-'));
   cpSync(buildB.dir, halfB, { recursive: true });
   rmSync(join(halfB, 'icons', 'maskable-512.png'));
-}, 180000);
+});
 
 afterAll(() => {
   buildB?.cleanUp();
