@@ -5,8 +5,10 @@
 // EXPO_PUBLIC_IOS_INTERSTITIAL_AD_UNIT_ID, which the bundler inlines here
 // (the ad network's app ids are set in app.config.ts).
 
-export const privacyPolicyUrl = 'https://jestoria.app/privacy-policy';
-export const termsOfUseUrl = 'https://www.apple.com/legal/internet-services/itunes/dev/stdeula/';
+// Our own pages, part of the web build (public/privacy.html, public/terms.html):
+// deploying it at this address makes both links work, on every platform.
+export const privacyPolicyUrl = 'https://jestoria.app/privacy.html';
+export const termsOfUseUrl = 'https://jestoria.app/terms.html';
 
 // Written out in full each time: the bundler inlines only this exact form.
 export const androidInterstitialAdUnitId =

@@ -6,6 +6,7 @@ import { createServer, request, type Server } from 'node:http';
 import { join } from 'node:path';
 
 
+import { privacyPolicyUrl, termsOfUseUrl } from '../../src/config';
 import { appUrl, closeContext, newPhoneContext, setUpBrowser } from './harness';
 import { BUILD_DIR, ROOT } from './paths';
 
@@ -123,6 +124,33 @@ test("the settings dialog's footer opens the third-party notices, Roboto's font 
     const text = (await notices.textContent('body')) ?? '';
     expect(text).toMatch(/^@expo-google-fonts\/roboto \d/m);
     expect(text).toContain('SIL Open Font License, Version 1.1');
+  } finally {
+    await closeContext(context);
+  }
+});
+
+test.each([
+  ['Privacy Policy', privacyPolicyUrl, 'Jestoria Privacy Policy'],
+  ['Terms of Use', termsOfUseUrl, 'Jestoria Terms of Use'],
+])('"%s" in the settings dialog opens our page, which the build serves at the path of its address', async (label, address, heading) => {
+  const context = await newPhoneContext(session.browser);
+  try {
+    // The app's public address is not this machine: answer it from the build
+    // being served here, as a host serving the build there would.
+    await context.route(`${new URL(address).origin}/**`, async (route) => {
+      const served = await context.request.get(appUrl() + new URL(route.request().url()).pathname.slice(1));
+      await route.fulfill({ status: served.status(), contentType: served.headers()['content-type'], body: await served.body() });
+    });
+    const page = await context.newPage();
+    await page.goto(appUrl());
+    await page.getByRole('button', { name: 'Settings' }).click();
+    const [opened] = await Promise.all([
+      context.waitForEvent('page'),
+      page.getByRole('button', { name: label }).click(),
+    ]);
+    await opened.waitForLoadState();
+    expect(opened.url()).toBe(address);
+    expect(await opened.getByRole('heading', { level: 1 }).textContent()).toBe(heading);
   } finally {
     await closeContext(context);
   }
