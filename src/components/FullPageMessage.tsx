@@ -4,7 +4,7 @@
 // are one landmark with one heading for a screen reader.
 import { StatusBar } from 'expo-status-bar';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../theme/colors';
@@ -34,7 +34,7 @@ export function FullPageMessage({ heading, text, action, announce, children }: P
         style={[styles.page, { paddingTop: insets.top + PADDING, paddingBottom: insets.bottom + PADDING }]}
       >
         <View role={announce}>
-          <Text role="heading" style={styles.heading}>
+          <Text role="heading" {...LEVEL_ONE} style={styles.heading}>
             {heading}
           </Text>
           {text.map((paragraph) => (
@@ -55,6 +55,11 @@ export function FullPageMessage({ heading, text, action, announce, children }: P
 }
 
 const PADDING = 28;
+
+// On the web the heading is an h1 that also carries role="heading"; without a
+// level beside that role, checkers take ARIA's default level 2 over the tag.
+// (React Native's types know no aria-level; phones have no heading levels.)
+const LEVEL_ONE = Platform.OS === 'web' ? ({ 'aria-level': 1 } as object) : {};
 
 const styles = StyleSheet.create({
   page: { flex: 1, justifyContent: 'center', paddingHorizontal: PADDING, backgroundColor: colors.surface },

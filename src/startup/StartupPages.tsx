@@ -36,17 +36,21 @@ export function StartupErrorPage({ error, onRetry }: Props) {
   );
 }
 
-/** While another tab or window has the box: this page carries on by itself once it is free. */
-export function WaitingPage({ error, onRetry }: Props) {
+/**
+ * While another tab or window has the box. Nothing the user does here can
+ * help (the other copy must be closed first), so the page offers nothing to
+ * press: it says what it waits for and carries on by itself.
+ */
+export function WaitingPage() {
   return (
     <FullPageMessage
-      heading="Jestoria can't start"
-      text={[startupErrorMessage(error), 'Jestoria will carry on here by itself as soon as it is closed there.']}
-      action={{ label: 'Try again', onPress: onRetry }}
-      announce="alert"
-    >
-      <Details error={error} />
-    </FullPageMessage>
+      heading="Jestoria is open in another tab"
+      text={[
+        'Jestoria is already open in another tab or window, and only one of them can use your favourites at a time.',
+        'This page carries on by itself as soon as Jestoria is closed there.',
+      ]}
+      announce="status"
+    />
   );
 }
 
@@ -54,7 +58,7 @@ type FailureProps = Props & { waiting: boolean };
 
 /** The page of a failed start-up: waiting while the box is only taken, the error page otherwise. */
 export function StartupFailurePage({ waiting, ...props }: FailureProps) {
-  return waiting ? <WaitingPage {...props} /> : <StartupErrorPage {...props} />;
+  return waiting ? <WaitingPage /> : <StartupErrorPage {...props} />;
 }
 
 /** The technical line is for whoever helps the user, not the user: behind a disclosure. */

@@ -2,9 +2,11 @@
 // build: no violation of impact serious or critical may remain, and no content
 // may sit outside a landmark ("region", a best-practice rule of lower impact
 // that screen-reader users navigating by landmark depend on).
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { appUrl, barItem, launchBrowser, newPhoneContext, settled } from './harness';
+import { COLUMN_MAX_WIDTH } from '../../src/components/AppColumn';
+import { crc32 } from '../../src/database/store/crc32';
+import { appUrl, barItem, closeContext, launchBrowser, newPhoneContext, settled, writeBoxFile } from './harness';
 
 const AXE = require.resolve('axe-core/axe.min.js');
 const jokes = require('../../assets/data/jokes.json') as { title: string; category: string }[];
@@ -19,6 +21,11 @@ type AxeViolation = { id: string; impact: string | null; help: string; nodes: { 
 const ALWAYS_CHECKED = new Set(['region']);
 
 async function seriousViolations(page: Page): Promise<string[]> {
+  return axeViolations(page, (v) => v.impact === 'serious' || v.impact === 'critical' || ALWAYS_CHECKED.has(v.id));
+}
+
+/** Every violation axe finds, or those that `counts`. */
+async function axeViolations(page: Page, counts: (v: AxeViolation) => boolean = () => true): Promise<string[]> {
   await page.addScriptTag({ path: AXE });
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (ctx: object) => Promise<{ violations: AxeViolation[] }> } }).axe;
@@ -28,7 +35,7 @@ async function seriousViolations(page: Page): Promise<string[]> {
     return (await axe.run(context)).violations;
   });
   return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || ALWAYS_CHECKED.has(v.id))
+    .filter(counts)
     .map((v) => `${v.id} (${v.impact}): ${v.help} at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
@@ -73,4 +80,48 @@ it.each([
   await reach();
   await settled(page);
   expect(await seriousViolations(page)).toEqual([]);
+});
+
+describe('the pages shown instead of the app', () => {
+  /** A box whose one frame has a sound checksum around a type byte that means nothing. */
+  function undecodableBox(): Uint8Array {
+    const body = [0x0f, 0, 0, 0, 1, 4, ...Buffer.from('user'), 13];
+    const sum = crc32(Uint8Array.from(body));
+    return Uint8Array.from([...body, sum & 0xff, (sum >>> 8) & 0xff, (sum >>> 16) & 0xff, sum >>> 24]);
+  }
+
+  let context: BrowserContext;
+  afterEach(async () => {
+    await closeContext(context);
+  });
+
+  it.each([
+    [
+      'the waiting page',
+      'Jestoria is open in another tab',
+      async () => {
+        const first = await context.newPage();
+        await first.goto(appUrl());
+        await barItem(first, 'Home').waitFor();
+      },
+    ],
+    ["the start-up error page", "Jestoria can't start", async () => writeBoxFile(context, undecodableBox())],
+  ])('%s breaks no rule, is in the app type and keeps to the column of a wide window', async (_name, heading, arrange) => {
+    context = await newPhoneContext(browser);
+    await arrange();
+    const shown = await context.newPage();
+    await shown.goto(appUrl());
+    await shown.getByRole('heading', { level: 1, name: heading }).waitFor();
+    expect(await axeViolations(shown)).toEqual([]);
+    const families = await shown
+      .getByRole('main')
+      .locator('div[dir], h1')
+      .evaluateAll((nodes) => [...new Set(nodes.map((node) => getComputedStyle(node).fontFamily))]);
+    expect(families.every((family) => family.startsWith('Roboto_'))).toBe(true);
+
+    await shown.setViewportSize({ width: 1280, height: 800 });
+    const box = await shown.getByRole('main').boundingBox();
+    expect(box?.width).toBeLessThanOrEqual(COLUMN_MAX_WIDTH);
+    expect(box!.x + box!.width / 2).toBeCloseTo(640, 0);
+  });
 });

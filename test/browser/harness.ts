@@ -236,7 +236,11 @@ export async function seedBox(context: BrowserContext, entries: Record<string, u
   await store.closeAll();
   const bytes = backend.readFile('/seed/mybox.box');
   if (!bytes) throw new Error('the seeded box wrote no file');
+  await writeBoxFile(context, bytes);
+}
 
+/** Puts `bytes` in place as the box file the app will open in `context`, from a blank page of the app's origin. */
+export async function writeBoxFile(context: BrowserContext, bytes: Uint8Array): Promise<void> {
   const page = await context.newPage();
   const url = appUrl() + 'seed-box';
   await page.route(url, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }));

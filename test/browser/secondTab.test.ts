@@ -1,6 +1,6 @@
 // Two tabs of one browser profile share the origin's private file system, so
 // they would share the box file. The first tab keeps the box; a second one
-// must stop at start-up with the "already open" page and leave the first
+// must stop at start-up on a page that waits for it, and leave the first
 // tab's data alone.
 import type { Page } from 'playwright-core';
 
@@ -12,9 +12,11 @@ async function waitForShell(page: Page): Promise<void> {
   await barItem(page, 'Home').waitFor();
 }
 
-async function expectAlreadyOpenPage(page: Page, log: ConsoleLog): Promise<void> {
-  await page.getByText(/already open/).first().waitFor();
-  await page.getByRole('button', { name: 'Try again' }).waitFor();
+async function expectWaitingPage(page: Page, log: ConsoleLog): Promise<void> {
+  await page.getByRole('heading', { level: 1, name: 'Jestoria is open in another tab' }).waitFor();
+  await page.getByRole('main').getByText(/already open in another tab/).waitFor();
+  // Nothing to press: only closing the other tab helps.
+  expect(await page.getByRole('button').count()).toBe(0);
   expect(await barItem(page, 'Home').count()).toBe(0);
   expect(log.errors.some((e) => /BoxLockedError|already open/.test(e))).toBe(true);
   expect(log.lines).not.toContain('initState: _MyAppState');
@@ -27,16 +29,13 @@ it('refuses the box to a second tab, and the first tab keeps working', async () 
   await waitForLines(first.log, (lines) => lines.includes('0'));
 
   const second = await openApp(session.context);
-  await expectAlreadyOpenPage(second.page, second.log);
+  await expectWaitingPage(second.page, second.log);
 
   // Tab 1 still writes: like the joke on show.
   await first.page.getByRole('button', { name: 'Add to favorites' }).click();
   await first.page.getByRole('button', { name: 'Remove from favorites' }).waitFor();
   await waitForLines(first.log, (lines) => lines.includes('1'));
 
-  // Retrying while tab 1 is open fails the same way.
-  await second.page.getByRole('button', { name: 'Try again' }).click();
-  await expectAlreadyOpenPage(second.page, second.log);
   await second.page.close();
 
   // The like reached tab 1's file and survives a reload of it. The browser
@@ -53,20 +52,13 @@ it('refuses the box to a second tab, and the first tab keeps working', async () 
   expect(stored[0]).toMatch(/^\[\{[^{}]*title: [^{}]+\}\]$/);
 });
 
-it('the second tab waits, keeps the technical line behind "Details", and carries on by itself once the first closes', async () => {
+it('the second tab waits and carries on by itself once the first closes', async () => {
   const first = await openApp(session.context);
   await waitForShell(first.page);
 
   const second = await openApp(session.context);
-  await expectAlreadyOpenPage(second.page, second.log);
-  await second.page.getByText(/carry on here by itself/).waitFor();
-  const detail = second.page.getByText(/lock held on \//);
-  expect(await detail.count()).toBe(0);
-  const details = second.page.getByRole('button', { name: 'Details' });
-  expect(await details.getAttribute('aria-expanded')).toBe('false');
-  await details.click();
-  await detail.waitFor();
-  expect(await details.getAttribute('aria-expanded')).toBe('true');
+  await expectWaitingPage(second.page, second.log);
+  await second.page.getByText(/carries on by itself/).waitFor();
 
   // No click: closing the first tab is enough.
   await first.page.close();

@@ -7,7 +7,7 @@ import { appUrl, waitForLines } from './harness';
 import { count, waitFor } from './pageQueries';
 
 const homeItem = { within: { role: 'navigation' }, role: 'button', name: 'Home' };
-const waitingHeading = { name: /already open in another tab/ };
+const waitingHeading = { role: 'heading', name: 'Jestoria is open in another tab' };
 
 async function open(page: DriverPage): Promise<void> {
   await page.goto(appUrl());

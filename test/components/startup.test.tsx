@@ -145,7 +145,7 @@ describe('when the box cannot be opened', () => {
     expect(lines).toContain('initState: _MyAppState');
   });
 
-  it('waits for the other copy to let go, then starts by itself; the technical line is behind "Details"', async () => {
+  it('waits for the other copy to let go, offering nothing to press meanwhile, then starts by itself', async () => {
     let held = true;
     const backend = await lockTakenWhile(() => held);
     let free: (() => void) | undefined;
@@ -169,16 +169,11 @@ describe('when the box cannot be opened', () => {
     await act(async () => {
       jest.advanceTimersByTime(RELOAD_GRACE_MS);
     });
-    expect(screen.getByText(/already open in another tab or window/)).toBeTruthy();
-    expect(screen.getByText(/carry on here by itself/)).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Jestoria is open in another tab' })).toBeTruthy();
+    expect(screen.getByText(/carries on by itself/)).toBeTruthy();
+    // "Try again" cannot help while the other copy is open, and the wait is no fault to detail.
+    expect(screen.queryAllByRole('button')).toEqual([]);
     expect(waitedOn).toEqual([expect.stringMatching(/\/mybox\.lock$/)]);
-
-    expect(screen.queryByText(/lock held on/)).toBeNull();
-    const details = screen.getByRole('button', { name: 'Details' });
-    expect(details).toBeCollapsed();
-    fireEvent.press(details);
-    expect(screen.getByText(/lock held on/)).toBeTruthy();
-    expect(details).toBeExpanded();
 
     held = false;
     await act(async () => {
@@ -268,8 +263,13 @@ describe('when the box cannot be opened', () => {
       expect(screen.getByRole('heading', { name: "Jestoria can't start" })).toBeTruthy();
       // The page is white: without a style of its own the status bar's icons could be white on it.
       expect(screen.UNSAFE_getByType(StatusBar).props.barStyle).toBe('dark-content');
-      fireEvent.press(screen.getByRole('button', { name: 'Details' }));
+      // The technical line is behind a disclosure.
+      expect(screen.queryByText('read failed')).toBeNull();
+      const details = screen.getByRole('button', { name: 'Details' });
+      expect(details).toBeCollapsed();
+      fireEvent.press(details);
       expect(screen.getByText('read failed')).toBeTruthy();
+      expect(details).toBeExpanded();
       expect(screen.queryByText('Nothing is kept after this window closes.')).toBeNull();
     }
   });
