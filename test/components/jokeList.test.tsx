@@ -27,8 +27,16 @@ function shownTitles(): string[] {
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
+  // The list lays out its later cards in batches on a timer. A real one fired
+  // whenever the machine got to it, often after the test and outside act();
+  // fake ones run here, inside act, before the list is unmounted.
+  jest.useFakeTimers();
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 describe('JokeListScreen', () => {
   test('a category of 150 jokes gives exactly 100 distinct cards of that category', async () => {
