@@ -7,7 +7,7 @@
 // file format must do (read the file with the same node:fs calls and check
 // its CRC-32: the floor), one JSON.parse of the same entries as one object
 // text, and the same entries as JSON lines, each timed the same way; at
-// 100,000 records also beside better-sqlite3. The open again on the Hermes
+// 100,000 records also beside better-sqlite3 (with --sqlite). The open again on the Hermes
 // VM, the phones' engine, at 10,000 and 100,000 records. Then awaited single-key writes
 // (to distinct keys, and to the app's three keys with their compactions), a
 // favourites toggle with 1,000 favourites stored, and the compaction that the
@@ -28,9 +28,10 @@
 // open,cold` for some of the parts: open, cold, hermes, writes, app,
 // favorites, compaction; `-- --sizes 1000,100000` for some of the open's
 // sizes; `-- --against DIR` to open the same files with another checkout's
-// store in turn with this one's). The open's files are written afresh on
-// each run into bench/.work/ and removed after; `npm run bench:store:profile`
-// shows where an open's time goes.
+// store in turn with this one's; `-- --sqlite` to add the SQLite columns,
+// installing their engine on first use: see bench/sqlite.ts). The open's
+// files are written afresh on each run into bench/.work/ and removed after;
+// `npm run bench:store:profile` shows where an open's time goes.
 
 import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
@@ -39,8 +40,6 @@ import * as path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import * as v8 from 'node:v8';
 import * as vm from 'node:vm';
-
-import Database from 'better-sqlite3';
 
 import {
   addFavorite,
@@ -58,6 +57,7 @@ import { encodeFrame, Encoder } from '../src/database/store/encoder';
 import { crc32 } from '../src/database/store/crc32';
 import { boxStore } from '../src/database/store/index';
 import { createNodeBackend } from '../src/database/store/nodeBackend';
+import { sqliteEngine, type SqliteEngine } from './sqlite';
 import { bundleForHermes, hermesTool } from '../test/hermes/run';
 import { BOX_NAME, filesFor, keyOf, type OpenFiles, smallMap, writeOpenFiles } from './storeData';
 
@@ -91,6 +91,8 @@ const quiet = () => {};
  */
 const againstArg = argument('--against');
 const AGAINST = againstArg !== null ? path.resolve(againstArg) : null;
+/** The SQLite engine of the comparison columns, when there is one (`--sqlite` installs it). */
+let Sqlite: SqliteEngine | null = null;
 
 interface OtherStore {
   init(dir: string): void;
@@ -217,7 +219,7 @@ function childrenFor(frames: number): number {
 }
 
 /** The same entries in SQLite, for the open at the target size. */
-function writeSqlite(files: OpenFiles): string {
+function writeSqlite(Database: SqliteEngine, files: OpenFiles): string {
   const sqliteFile = path.join(files.dir, 'peer.sqlite');
   const db = new Database(sqliteFile);
   db.pragma('journal_mode = WAL');
@@ -370,7 +372,8 @@ async function benchWarmOpen(files: OpenFiles): Promise<void> {
   const { frames } = files;
   const atTarget = frames === TARGET_FRAMES;
   const layout = atTarget ? layoutOf(readWhole(files.dataFile), frames) : null;
-  const sqliteFile = atTarget ? writeSqlite(files) : null;
+  const Database = Sqlite;
+  const sqliteFile = atTarget && Database ? writeSqlite(Database, files) : null;
   let sink = 0;
   let checked = false;
 
@@ -431,7 +434,7 @@ async function benchWarmOpen(files: OpenFiles): Promise<void> {
       return elapsed;
     };
   }
-  if (sqliteFile) {
+  if (sqliteFile && Database) {
     contenders.sqlite = () => {
       const start = performance.now();
       const db = new Database(sqliteFile, { readonly: true });
@@ -458,7 +461,7 @@ async function benchWarmOpen(files: OpenFiles): Promise<void> {
   record(label, ms(t.store), `read + CRC-32 ${ms(t.floor)}`, t.store / t.floor, '≤ 5×', t.store <= 5 * t.floor);
   record(label, ms(t.store), `JSON.parse object ${ms(t.object)}`, t.store / t.object, 'report', null);
   record(label, ms(t.store), `JSON.parse lines ${ms(t.lines)}`, t.store / t.lines, '≤ 1×', t.store <= t.lines);
-  record(label, ms(t.store), `better-sqlite3 ${ms(t.sqlite)}`, t.store / t.sqlite, '< 1×', t.store < t.sqlite);
+  if (sqliteFile) record(label, ms(t.store), `better-sqlite3 ${ms(t.sqlite)}`, t.store / t.sqlite, '< 1×', t.store < t.sqlite);
   record('  bound: read + CRC-32 + make the values, no decoding', ms(t.bound), `read + CRC-32 ${ms(t.floor)}`, t.bound / t.floor, 'report', null);
   if (t.store > 5 * t.floor) {
     notes.push(
@@ -477,7 +480,7 @@ async function benchWrites(root: string): Promise<void> {
   const values = keys.map((_, i) => smallMap(i));
   const frames = values.map((value, i) => frameBytes(keys[i], value));
 
-  const t = await alternate({
+  const contenders: Record<string, Timed> = {
     // Distinct keys, so that no write supersedes another and no compaction runs.
     store: async () => {
       const store = newStore(freshDir(root, 'writes'));
@@ -521,7 +524,10 @@ async function benchWrites(root: string): Promise<void> {
       fs.closeSync(fd);
       return (elapsed * 1000) / WRITES;
     },
-    sqlite: async () => {
+  };
+  const Database = Sqlite;
+  if (Database) {
+    contenders.sqlite = async () => {
       const db = new Database(path.join(freshDir(root, 'sqlite-writes'), 'peer.sqlite'));
       db.pragma('journal_mode = WAL');
       // No fsync per commit, like the box store's appends.
@@ -536,13 +542,14 @@ async function benchWrites(root: string): Promise<void> {
       const elapsed = performance.now() - start;
       db.close();
       return (elapsed * 1000) / WRITES;
-    },
-  });
+    };
+  }
+  const t = await alternate(contenders);
 
   keepAlive.length = 0;
   const label = `${WRITES.toLocaleString('en')} awaited single-key writes, distinct keys (per write)`;
   record(label, us(t.store), `raw fs.writeSync ${us(t.raw)}`, t.store / t.raw, '≤ 1.5×', t.store <= 1.5 * t.raw);
-  record(label, us(t.store), `better-sqlite3 WAL ${us(t.sqlite)}`, t.store / t.sqlite, '< 1×', t.store < t.sqlite);
+  if (Database) record(label, us(t.store), `better-sqlite3 WAL ${us(t.sqlite)}`, t.store / t.sqlite, '< 1×', t.store < t.sqlite);
   record('  bound: encode each frame, then the raw append', us(t.bound), `raw fs.writeSync ${us(t.raw)}`, t.bound / t.raw, 'report', null);
   if (t.store > 1.5 * t.raw) {
     notes.push(
@@ -1060,6 +1067,7 @@ async function main(): Promise<void> {
     console.log(`Node ${process.version}, ${os.cpus()[0]?.model ?? 'unknown CPU'}; ${ROUNDS} rounds; files in ${root}`);
     // On a shared machine a load above the CPU count stretches every figure; the ratios suffer less.
     console.log(`load average ${loadAverage()} on ${os.cpus().length} CPUs at the start\n`);
+    if (runs('open') || runs('writes')) Sqlite = sqliteEngine(process.argv.includes('--sqlite'));
     if (runs('open') || runs('cold')) {
       for (const frames of SIZES) {
         const files = writeOpenFiles(frames);
