@@ -31,8 +31,11 @@ const PRECACHE = {/* __PRECACHE__ */};
 const HASHED = [/* __HASHED__ */];
 /**
  * Where the browser takes hashed files from, without running this worker,
- * where it can route requests itself. 'cache' falls back to the network when
- * no cache has the file.
+ * where it can route requests itself. 'cache' looks in every cache of the
+ * origin (earlier builds' too) and falls back to the network. Measured on
+ * repeat visits (npm run bench:sw-routing), it is as fast as the handler or
+ * faster, while 'race-network-and-fetch-handler' was 20-30 % slower to the
+ * first joke and sends every file's request to the network as well.
  */
 const HASHED_SOURCE = 'cache';
 const APP_PAGE = '/';

@@ -54,6 +54,15 @@ test('after one visit the app starts offline, shows a joke, and a favourite set 
   await context.setOffline(true);
   await page.reload();
   expect(await jokeShown(page)).toBe(joke);
+  // Chromium routes the hashed files (bundle, fonts, jokes) straight to the cache, past the worker's handler.
+  const hashedSources = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((entry) => /[.-][0-9a-f]{32}[.@]/.test(entry.name))
+      .map((entry) => (entry as PerformanceResourceTiming & { workerFinalSourceType?: string }).workerFinalSourceType),
+  );
+  expect(hashedSources.length).toBeGreaterThanOrEqual(3);
+  expect(new Set(hashedSources)).toEqual(new Set(['cache']));
   await expect(heart(page).getAttribute('aria-label')).resolves.toBe('Remove from favorites');
   expect(await heart(page).evaluate((node) => getComputedStyle(node).backgroundColor)).toBe(LIKED_RED);
   await closeContext(context);
