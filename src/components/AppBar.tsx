@@ -1,7 +1,9 @@
 // The app bar drawn by the app itself: the shell's, and on the web the joke
 // page's (phones give the joke page their native header instead). It is the
 // page's banner landmark: an optional back control, the page title as the
-// page's heading, and the actions at its end.
+// page's heading, and the actions at its end. The title wraps over as many
+// lines as it needs and the bar grows with it: a joke's title is never cut
+// short, in a narrow window or at a large text size either.
 import { StatusBar } from 'expo-status-bar';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -33,7 +35,8 @@ export function AppBar({ title, background, foreground, onBack, children }: Prop
       {/* The phone's status bar lies on the app bar: its icons take the same colour. */}
       <StatusBar style={foreground === LIGHT_FOREGROUND ? 'light' : 'dark'} />
       {onBack ? <AppBarAction label="Go back" icon="arrow_back" color={foreground} onPress={onBack} /> : null}
-      <Text style={[styles.title, { color: foreground }]} accessibilityRole="header" numberOfLines={1}>
+      {/* Level 1: the one top-level heading of the page on show. */}
+      <Text style={[styles.title, { color: foreground }]} accessibilityRole="header" aria-level={1}>
         {title}
       </Text>
       {children}
@@ -60,6 +63,6 @@ export function AppBarAction({ label, icon, color, onPress }: ActionProps) {
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 8 },
   withBack: { paddingLeft: 4 },
-  title: { flex: 1, fontFamily: ROBOTO_700, fontSize: 20, paddingVertical: 16 },
+  title: { flex: 1, fontFamily: ROBOTO_700, fontSize: 20, lineHeight: 26, paddingVertical: 15 },
   action: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', borderRadius: 24 },
 });

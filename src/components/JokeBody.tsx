@@ -2,7 +2,7 @@
 // then the text, in the joke text style.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { keyboardLongPressProps } from '../platform/keyboardLongPress';
+import { useKeyboardLongPress } from '../platform/keyboardLongPress';
 import { colors } from '../theme/colors';
 import { jokeTextStyle } from '../theme/fonts';
 import { Icon } from './Icon';
@@ -31,7 +31,10 @@ type Props = {
 /** What a screen reader's actions menu offers on the text, for those who cannot long press. */
 const SHARE_ACTIONS = [{ name: 'longpress', label: 'Share joke' }];
 
+const noShare = () => {};
+
 export function JokeBody({ body, color = colors.text, onShare, announced = false }: Props) {
+  const keyboard = useKeyboardLongPress(onShare ?? noShare, 'share the joke');
   const text = (
     <Text
       style={[styles.body, { color }]}
@@ -49,15 +52,19 @@ export function JokeBody({ body, color = colors.text, onShare, announced = false
         </View>
       ) : null}
       {onShare ? (
-        <Pressable
-          onLongPress={onShare}
-          accessibilityHint="Long press to share the joke"
-          accessibilityActions={SHARE_ACTIONS}
-          onAccessibilityAction={onShare}
-          {...keyboardLongPressProps(onShare)}
-        >
-          {text}
-        </Pressable>
+        <>
+          {/* Named by the joke's text; the hint says how to share it. */}
+          <Pressable
+            onLongPress={onShare}
+            accessibilityHint="Long press to share the joke"
+            accessibilityActions={SHARE_ACTIONS}
+            onAccessibilityAction={onShare}
+            {...keyboard.props}
+          >
+            {text}
+          </Pressable>
+          {keyboard.hint}
+        </>
       ) : (
         text
       )}

@@ -11,6 +11,7 @@ import { historyText } from '../console/textForm';
 import { AppController } from '../controllers/AppController';
 import { writeSelectedTheme } from '../database/AppDatabase';
 import { useOverlayBack, useShellBack } from '../platform/backNavigation';
+import { useFocusFollowsPage } from '../platform/pageFocus';
 import { useListened } from '../state/useController';
 import { argbToCss } from '../theme/colors';
 import { foregroundOn, ThemeForeground } from '../theme/foreground';
@@ -86,6 +87,7 @@ export function Layout() {
   const pages = _widgetOptions();
   const index = controller.tabIndex;
   const entry = pages[index];
+  const pageArea = useFocusFollowsPage(index);
   const items = pages.flatMap((p) => (p.item ? [p.item] : []));
   const background = argbToCss(controller.themeColor);
   const foreground = foregroundOn(controller.themeColor);
@@ -95,7 +97,7 @@ export function Layout() {
       <AppBar title={entry.title} background={background} foreground={foreground}>
         <AppBarAction label="Settings" icon="settings" color={foreground} onPress={showAlertDialog} />
       </AppBar>
-      <View key={index} testID="page-area" role="main" style={[styles.pageArea, { backgroundColor: background }]}>
+      <View key={index} ref={pageArea} testID="page-area" role="main" style={[styles.pageArea, { backgroundColor: background }]}>
         <ThemeForeground.Provider value={foreground}>{entry.page}</ThemeForeground.Provider>
       </View>
       <BottomBar items={items} selectedIndex={index} onSelect={(i) => selectTab(controller, i)} />

@@ -1,7 +1,8 @@
 // Runs axe-core on every page and on the settings dialog of the exported web
-// build: no violation of impact serious or critical may remain, and no content
-// may sit outside a landmark ("region", a best-practice rule of lower impact
-// that screen-reader users navigating by landmark depend on).
+// build, in a phone-sized and in a desktop window: no violation of any impact
+// may remain. The one exception is the search count's light grey, the app's
+// prescribed colour for it, which repeats what the list below it shows. The
+// pages shown instead of the app (waiting, start-up error) likewise.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { COLUMN_MAX_WIDTH } from '../../src/components/AppColumn';
@@ -15,71 +16,80 @@ const animalTitles = new RegExp(
   `^(${jokes.filter((j) => j.category === 'Animals').map((j) => escape(j.title)).join('|')})$`,
 );
 
-type AxeViolation = { id: string; impact: string | null; help: string; nodes: { target: string[] }[] };
+type AxeViolation = { id: string; impact: string | null; nodes: { target: string[] }[] };
 
-/** Rules checked whatever impact axe gives them. */
-const ALWAYS_CHECKED = new Set(['region']);
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  return axeViolations(page, (v) => v.impact === 'serious' || v.impact === 'critical' || ALWAYS_CHECKED.has(v.id));
-}
-
-/** Every violation axe finds, or those that `counts`. */
-async function axeViolations(page: Page, counts: (v: AxeViolation) => boolean = () => true): Promise<string[]> {
+async function violations(page: Page): Promise<string[]> {
   await page.addScriptTag({ path: AXE });
-  const violations = await page.evaluate(async () => {
+  const found = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (ctx: object) => Promise<{ violations: AxeViolation[] }> } }).axe;
-    // The search count's light grey is the app's prescribed design colour, so
-    // contrast is checked everywhere except on it.
     const context = { include: [document], exclude: [['[data-testid="search-count"]']] };
     return (await axe.run(context)).violations;
   });
-  return violations
-    .filter(counts)
-    .map((v) => `${v.id} (${v.impact}): ${v.help} at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  return found.map((v) => `${v.id} (${v.impact}) at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
-let browser: Browser;
-let page: Page;
+/** The steps from one page to the next, each ending on the page it names. */
+const walk: [string, (page: Page) => Promise<unknown>][] = [
+  ['home', async () => {}],
+  ['categories', (page) => barItem(page, 'Categories').click()],
+  ['a category list', (page) => page.getByRole('button', { name: 'Animals' }).click()],
+  ['a joke page', (page) => page.getByRole('button', { name: animalTitles }).first().click()],
+  [
+    'search, no results',
+    async (page) => {
+      await page.goBack();
+      await barItem(page, 'Search').click();
+      await page.getByLabel('Search Joke').waitFor();
+    },
+  ],
+  [
+    'search with results',
+    async (page) => {
+      await page.getByLabel('Search Joke').fill('the');
+      await page.getByText(/^Found \d+ Jokes$/).waitFor();
+    },
+  ],
+  [
+    'favourites',
+    async (page) => {
+      await barItem(page, 'Favorites').click();
+      await page.getByText("You haven't added any jokes to your favorites yet.").waitFor();
+    },
+  ],
+  [
+    'settings dialog',
+    async (page) => {
+      await page.getByRole('button', { name: 'Settings' }).click();
+      await page.getByRole('button', { name: 'grey theme' }).waitFor();
+    },
+  ],
+];
 
+let browser: Browser;
 beforeAll(async () => {
   browser = await launchBrowser();
-  const context = await newPhoneContext(browser);
-  page = await context.newPage();
-  await page.goto(appUrl());
-  await barItem(page, 'Home').waitFor();
-  await page.getByRole('button', { name: 'Get New Joke' }).waitFor();
 });
 afterAll(async () => {
   await browser?.close();
 });
 
-it.each([
-  ['the home page', async () => {}],
-  ['the categories page', async () => barItem(page, 'Categories').click()],
-  ['a category list', async () => page.getByRole('button', { name: 'Animals' }).click()],
-  ['a joke page', async () => page.getByRole('button', { name: animalTitles }).first().click()],
-  [
-    'the search page with results',
-    async () => {
-      await page.goBack();
-      await barItem(page, 'Search').click();
-      await page.getByLabel('Search Joke').fill('the');
-      await page.getByText(/^Found \d+ Jokes$/).waitFor();
-    },
-  ],
-  ['the favourites page', async () => barItem(page, 'Favorites').click()],
-  [
-    'the settings dialog',
-    async () => {
-      await page.getByRole('button', { name: 'Settings' }).click();
-      await page.getByRole('button', { name: 'grey theme' }).waitFor();
-    },
-  ],
-])('%s has no serious or critical violations', async (_name, reach) => {
-  await reach();
-  await settled(page);
-  expect(await seriousViolations(page)).toEqual([]);
+it.each([411, 1280])('at %i px every page passes axe', async (width) => {
+  const context = await browser.newContext({ viewport: { width, height: 820 }, serviceWorkers: 'block' });
+  try {
+    const page = await context.newPage();
+    await page.goto(appUrl());
+    await page.getByRole('button', { name: 'Get New Joke' }).waitFor();
+    const table: [string, string[]][] = [];
+    for (const [name, reach] of walk) {
+      await reach(page);
+      // Colours are measured where they rest.
+      await settled(page);
+      table.push([name, await violations(page)]);
+    }
+    expect(table).toEqual(walk.map(([name]) => [name, []]));
+  } finally {
+    await closeContext(context);
+  }
 });
 
 describe('the pages shown instead of the app', () => {
@@ -112,7 +122,7 @@ describe('the pages shown instead of the app', () => {
     const shown = await context.newPage();
     await shown.goto(appUrl());
     await shown.getByRole('heading', { level: 1, name: heading }).waitFor();
-    expect(await axeViolations(shown)).toEqual([]);
+    expect(await violations(shown)).toEqual([]);
     const families = await shown
       .getByRole('main')
       .locator('div[dir], h1')

@@ -84,6 +84,43 @@ it('an opened joke takes the focus to its heading, and closing it gives the focu
   await eventually(async () => expect(await focused()).toEqual({ role: 'button', text: title }));
 });
 
+it('the home page joke text is a button named by the joke, described by how to share it', async () => {
+  const body = (await jokeText().textContent()) ?? '';
+  const button = page.getByRole('button', { name: body, exact: true });
+  expect(await button.count()).toBe(1);
+  expect(await button.evaluate((el) => el.contains(document.querySelector('[data-testid="joke-body"]')))).toBe(true);
+  // The description is read from the element the button points at, which is not drawn.
+  const description = await button.evaluate((el) =>
+    (el.getAttribute('aria-describedby') ?? '')
+      .split(' ')
+      .map((id) => document.getElementById(id)?.textContent ?? '')
+      .join(' '),
+  );
+  expect(description).toBe('Press Enter to share the joke');
+  expect(await page.getByText('Press Enter to share the joke').isVisible()).toBe(false);
+});
+
+it('a category card opened from the keyboard hands the focus to the first card of its list', async () => {
+  await barItem(page, 'Categories').click();
+  const animals = page.getByRole('button', { name: 'Animals' });
+  await animals.focus();
+  await page.keyboard.press('Enter');
+  const firstCard = page.getByRole('main').getByRole('button').first();
+  await firstCard.waitFor();
+  const title = (await firstCard.getAttribute('aria-label')) ?? '';
+  await eventually(async () => expect(await focused()).toEqual({ role: 'button', text: title }));
+
+  // Back to the categories from the keyboard's list: the focus lands on their first card.
+  await page.goBack();
+  await eventually(async () => expect((await focused()).role).toBe('button'));
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Animals');
+  // A bottom-bar item keeps the focus it was given.
+  await barItem(page, 'Search').focus();
+  await page.keyboard.press('Enter');
+  await page.getByLabel('Search Joke').waitFor();
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Search');
+});
+
 it('the home page joke is shared from the keyboard; without a share sheet it is copied and "Copied" is announced', async () => {
   await session.context.grantPermissions(['clipboard-read', 'clipboard-write']);
   expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');

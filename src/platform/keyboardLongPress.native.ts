@@ -1,3 +1,0 @@
-export function keyboardLongPressProps(_onLongPress: () => void): object {
-  return {};
-}
