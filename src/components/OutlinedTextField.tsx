@@ -31,7 +31,6 @@ const LABEL_LEFT = 12;
 const NOTCH_PAD = 4;
 const RESTING_TOP = (HEIGHT - LABEL_LINE) / 2;
 const FLOATED_TOP = -LABEL_LINE / 2;
-const LABEL_GREY = colors.mutedText;
 
 export type OutlinedTextFieldProps = {
   label: string;
@@ -40,6 +39,8 @@ export type OutlinedTextFieldProps = {
   focusedBorderColor?: string;
   /** The typed text and the cursor. */
   textColor?: string;
+  /** The label while the field is not focused, resting or floated. */
+  labelColor?: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 };
@@ -73,6 +74,7 @@ export function OutlinedTextField({
   borderColor = colors.faint,
   textColor = colors.text,
   focusedBorderColor = colors.text,
+  labelColor = colors.linkText,
   style,
   testID,
 }: OutlinedTextFieldProps) {
@@ -130,12 +132,12 @@ export function OutlinedTextField({
         autoCapitalize="none"
         returnKeyType="search"
         cursorColor={textColor}
-        selectionColor={LABEL_GREY}
+        selectionColor={labelColor}
       />
       {/* Drawn over the field for sighted users; screen readers hear the
           input's own label instead. */}
       <Animated.Text
-        style={[styles.label, labelMotion, { color: focused ? focusedBorderColor : LABEL_GREY }]}
+        style={[styles.label, labelMotion, { color: focused ? focusedBorderColor : labelColor }]}
         accessible={false}
         importantForAccessibility="no-hide-descendants"
         accessibilityElementsHidden

@@ -18,7 +18,7 @@ import { foundHeader, initialSearchState, onSearchChange, type SearchState } fro
 import { useFound } from '../state/useController';
 import { colors } from '../theme/colors';
 import { jokeTextStyle, ROBOTO_700 } from '../theme/fonts';
-import { useThemeForeground } from '../theme/foreground';
+import { mutedForeground, useThemeForeground } from '../theme/foreground';
 
 
 export function SearchScreen() {
@@ -51,6 +51,7 @@ export function SearchScreen() {
         <OutlinedTextField
           label="Search Joke"
           textColor={foreground}
+          labelColor={mutedForeground(foreground)}
           focusedBorderColor={foreground}
           onChangeText={onChange}
           testID="search-field"

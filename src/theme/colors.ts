@@ -20,17 +20,17 @@ export const colors = {
   surface: '#FFFFFF',
   /** A raised button while pressed. */
   pressedSurface: '#EEEEEE',
-  /** Grey 600: the dialog's heading, resting bottom-bar icons, a field's resting label. */
+  /** Grey 600: the dialog's heading, resting bottom-bar icons. */
   mutedText: '#757575',
   /** Grey 700: the technical detail under the start-up error. */
   detailText: '#616161',
-  /** Grey 800: links: the start-up error's "Details", the settings dialog's notices. */
+  /** Grey 800: links (the start-up error's "Details", the settings dialog's notices); a field's label on a light theme. */
   linkText: '#424242',
   /** Grey 400: the search count and its rule, and the resting outline of the search field. */
   faint: '#BDBDBD',
   /** Grey 300: border and shadow of the category cards and of the joke pages' buttons. */
   cardBorder: '#E0E0E0',
-  /** Grey 500: the joke card's shadow, the category icons, the grey swatch's border. */
+  /** Grey 500: the joke card's shadow, the category icons, the grey swatch's border; a field's label on a dark theme. */
   mediumGrey: '#9E9E9E',
   /** Red 400: the heart button's box while the joke is a favourite. */
   likedBox: '#EF5350',

@@ -41,6 +41,15 @@ export function foregroundOn(background: ArgbColor): string {
 }
 
 /**
+ * A quieter foreground for secondary text on the theme colour, such as a
+ * text field's label: grey 800 with black, grey 500 with white. Both keep
+ * at least 4.5:1 on every theme colour of the table.
+ */
+export function mutedForeground(foreground: string): string {
+  return foreground === LIGHT_FOREGROUND ? colors.mediumGrey : colors.linkText;
+}
+
+/**
  * The foreground of the theme colour around the current page. The shell and
  * the joke page provide it; the pages' own elements do not redraw when the
  * shell does, but a context change reaches them.

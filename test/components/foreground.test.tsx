@@ -2,7 +2,7 @@
 // white where black would not be readable, worked out from the colour.
 import { act, screen } from '@testing-library/react-native';
 
-import { contrastRatio, foregroundOn } from '../../src/theme/foreground';
+import { contrastRatio, foregroundOn, mutedForeground } from '../../src/theme/foreground';
 import { themes } from '../../src/theme/themes';
 import { startFresh } from './support/freshApp';
 import { renderShell } from './support/shell';
@@ -39,6 +39,17 @@ describe('foregroundOn', () => {
     for (const { color } of Object.values(themes)) {
       expect(contrastRatio(argbOf(foregroundOn(color)), color)).toBeGreaterThanOrEqual(4.5);
     }
+  });
+});
+
+describe('mutedForeground', () => {
+  const argb = (css: string) => (0xff000000 | Number.parseInt(css.slice(1), 16)) >>> 0;
+  test('the quieter text reads at 4.5:1 or more on every theme', () => {
+    const ratios = Object.entries(themes).map(([name, { color }]) => [
+      name,
+      contrastRatio(argb(mutedForeground(foregroundOn(color))), color) >= 4.5,
+    ]);
+    expect(ratios).toEqual(Object.keys(themes).map((name) => [name, true]));
   });
 });
 
