@@ -8,7 +8,7 @@ import { FlatList, Pressable, StyleSheet, Text, type FlatListProps, type ListRen
 import { textForm } from '../console/textForm';
 import { fieldOf } from '../database/records';
 import { usePageNavigation } from '../platform/pageStack';
-import { centredScrollStyle } from '../platform/styleFixes';
+import { useCentredScroll } from '../platform/centredScroll';
 import { colors, shadows } from '../theme/colors';
 import { jokeTextStyle } from '../theme/fonts';
 
@@ -82,10 +82,13 @@ export function JokeCardList({ jokes, cardMargin, style, ...rest }: JokeCardList
     ({ item }) => <JokeCard {...cardJoke(item)} horizontalMargin={cardMargin} />,
     [cardMargin],
   );
+  const centred = useCentredScroll();
   return (
     <FlatList
-      style={[styles.list, centredScrollStyle, style]}
-      data={jokes} renderItem={renderCard}
+      ref={centred}
+      style={[styles.list, style]}
+      data={jokes}
+      renderItem={renderCard}
       keyExtractor={keyOfIndex}
       {...rest}
     />

@@ -15,18 +15,6 @@ export const hardStopScrollStyle: ViewStyle = Platform.select({
 });
 
 /**
- * Style for a vertical scroll container whose content stays centred when a
- * scrollbar shows. Phones draw their scrollbars over the content; Firefox
- * and desktop Chromium take 12 to 15 px at the right for a classic one,
- * which pushes centred cards to the left, so the web keeps the same room
- * on both sides, scrolling or not.
- */
-export const centredScrollStyle: ViewStyle = Platform.select({
-  web: { scrollbarGutter: 'stable both-edges' } as ViewStyle,
-  default: {},
-});
-
-/**
  * Style for a text input that draws its own focus state (a darker outline).
  * Chromium draws its focus ring even with a zero outline width unless the
  * style is none.

@@ -7,7 +7,8 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Icon, type IconSpec } from '../components/Icon';
 import { AppController, Page } from '../controllers/AppController';
 import type { JokeRecord } from '../jokes/JokeRecord';
-import { centredScrollStyle, hardStopScrollStyle } from '../platform/styleFixes';
+import { useCentredScroll } from '../platform/centredScroll';
+import { hardStopScrollStyle } from '../platform/styleFixes';
 import { useFound } from '../state/useController';
 import { colors, shadows } from '../theme/colors';
 import { ROBOTO_600 } from '../theme/fonts';
@@ -73,6 +74,7 @@ export function CategoriesScreen() {
   // Collected once per visit: shell redraws, even the one after the
   // collection finishes loading, leave the cards as they are.
   const [categories] = useState(() => collectCategories(controller.jokes));
+  const centred = useCentredScroll();
 
   const openCategory = (name: string) => {
     controller.addNavigationQueue(Page.categories);
@@ -108,7 +110,8 @@ export function CategoriesScreen() {
 
   return (
     <ScrollView
-      style={[styles.page, hardStopScrollStyle, centredScrollStyle]}
+      ref={centred}
+      style={[styles.page, hardStopScrollStyle]}
       contentContainerStyle={styles.grid}
       bounces={false}
       alwaysBounceVertical={false}

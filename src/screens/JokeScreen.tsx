@@ -13,7 +13,7 @@ import { addFavorite, favoriteCount, removeFavorite } from '../database/AppDatab
 import { drawRandomJoke } from '../jokes/drawRandomJoke';
 import type { JokeRecord } from '../jokes/JokeRecord';
 import { readJson } from '../jokes/readJson';
-import { centredScrollStyle } from '../platform/styleFixes';
+import { useCentredScroll } from '../platform/centredScroll';
 import { useFound } from '../state/useController';
 import { useOnce } from '../state/useOnce';
 import { colors } from '../theme/colors';
@@ -158,6 +158,7 @@ export function JokeScreen() {
   };
 
   const { share, notice } = useShareJoke();
+  const centred = useCentredScroll();
   // With no joke on show there is nothing to share.
   const onShare = () => {
     if (currentJoke.body !== undefined) share({ body: jokeBodyText(currentJoke.body) });
@@ -197,7 +198,7 @@ export function JokeScreen() {
 
   return (
     <>
-      <ScrollView style={[styles.list, centredScrollStyle]} contentContainerStyle={styles.content}>
+      <ScrollView ref={centred} style={styles.list} contentContainerStyle={styles.content}>
         <View style={styles.topGap} />
         {/* The text is a polite live region, so a screen reader reads each new joke once it is drawn. */}
         <JokeBody body={currentJoke.body} color={foreground} onShare={onShare} announced />

@@ -9,7 +9,7 @@ import { logLine } from '../console/textForm';
 import { AppController } from '../controllers/AppController';
 import { addFavorite, favoriteCount, removeFavorite } from '../database/AppDatabase';
 import { usePageHeader, usePageParams } from '../platform/pageStack';
-import { centredScrollStyle } from '../platform/styleFixes';
+import { useCentredScroll } from '../platform/centredScroll';
 import { useFound } from '../state/useController';
 import { useOnce } from '../state/useOnce';
 import { argbToCss } from '../theme/colors';
@@ -36,6 +36,7 @@ export function SelectedJokeScreen() {
   const [isLiked, setIsLiked] = useState(initialLikes > 0);
 
   const { share, notice } = useShareJoke();
+  const centred = useCentredScroll();
   // Made again only when what it shows changes: the header follows every new action.
   const shareAction = useMemo(
     () => <AppBarAction label="Share joke" icon="share" color={foreground} onPress={() => share({ title, body })} />,
@@ -64,7 +65,7 @@ export function SelectedJokeScreen() {
 
   return (
     <View role="main" style={[styles.page, { backgroundColor: themeColor }]}>
-      <ScrollView style={[styles.list, centredScrollStyle]} contentContainerStyle={styles.content}>
+      <ScrollView ref={centred} style={styles.list} contentContainerStyle={styles.content}>
         <JokeBody body={body} color={foreground} />
         <View style={styles.gap} />
         {_buttons()}

@@ -77,14 +77,14 @@ it('categories: a card per category in a two-column grid of squares, stopping ha
   const c = await page.getByRole('button', { name: categories[2], exact: true }).boundingBox();
   if (!a || !b || !c) throw new Error('category cards not laid out');
   expect(Math.abs(a.width - a.height)).toBeLessThan(1);
-  // A classic scrollbar's room is kept on both sides of the grid (so it stays
-  // centred); the cards' margin is measured inside it.
+  // While a classic scrollbar shows, as much room is kept at the left of the
+  // grid (so it stays centred); the cards' margin is measured inside it.
   const gutter = await first.evaluate((node) => {
     let element: HTMLElement | null = node as HTMLElement;
     while (element && getComputedStyle(element).overflowY !== 'auto' && getComputedStyle(element).overflowY !== 'scroll') {
       element = element.parentElement;
     }
-    return element ? (element.offsetWidth - element.clientWidth) / 2 : 0;
+    return element ? element.offsetWidth - element.clientWidth : 0;
   });
   expect(a.x - gutter).toBeCloseTo(20, 0);
   expect(b.x - (a.x + a.width)).toBeCloseTo(10, 0);

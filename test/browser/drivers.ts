@@ -71,9 +71,15 @@ function chromiumPage(pw: PlaywrightPage, context: BrowserContext): DriverPage {
   };
 }
 
+/** How a session's browser is set up; by default as every test has it. */
+export type SessionOptions = {
+  /** Scrollbars that take room beside the content, as on a desktop, instead of none. */
+  classicScrollbars?: boolean;
+};
+
 /** Chromium through Playwright, in a fresh context; service workers allowed. */
-export async function openChromium(): Promise<Session> {
-  const browser = await launchBrowser();
+export async function openChromium(options: SessionOptions = {}): Promise<Session> {
+  const browser = await launchBrowser(options);
   try {
     const context = await newPhoneContext(browser, { serviceWorkers: 'allow' });
     const page = chromiumPage(await context.newPage(), context);
@@ -101,7 +107,7 @@ export function firefoxPath(): string {
  * A stock Firefox in a fresh profile, driven over WebDriver BiDi. `private`
  * makes every window of the profile a private window.
  */
-export async function openFirefox(options: { private?: boolean } = {}): Promise<Session> {
+export async function openFirefox(options: SessionOptions & { private?: boolean } = {}): Promise<Session> {
   const browser: FirefoxBrowser = await launch({
     browser: 'firefox',
     executablePath: firefoxPath(),
@@ -111,6 +117,8 @@ export async function openFirefox(options: { private?: boolean } = {}): Promise<
     protocolTimeout: PATIENCE_MS,
     extraPrefsFirefox: {
       'browser.privatebrowsing.autostart': options.private === true,
+      // Firefox on Linux draws classic scrollbars unless told otherwise.
+      ...(options.classicScrollbars ? { 'ui.useOverlayScrollbars': 0 } : {}),
       // The machine's network is closed: keep Firefox from calling home.
       'app.update.enabled': false,
       'browser.safebrowsing.malware.enabled': false,
@@ -156,6 +164,6 @@ async function firefoxPage(ff: FirefoxPage): Promise<DriverPage> {
   };
 }
 
-export function openSession(engine: Engine): Promise<Session> {
-  return engine === 'chromium' ? openChromium() : openFirefox();
+export function openSession(engine: Engine, options: SessionOptions = {}): Promise<Session> {
+  return engine === 'chromium' ? openChromium(options) : openFirefox(options);
 }

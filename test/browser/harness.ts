@@ -48,11 +48,17 @@ export function chromiumPath(): string {
   return browserPath({ name: 'CHROMIUM_PATH', value: process.env.CHROMIUM_PATH }, ['chromium', 'chromium-browser'], 'chromium', ['/usr/bin/chromium']);
 }
 
-/** Chromium, whose every context waits `PATIENCE_MS` for an element or a page by default. */
-export async function launchBrowser(): Promise<Browser> {
+/**
+ * Debian's Chromium, headless, whose every context waits `PATIENCE_MS` for an
+ * element or a page by default. Its scrollbars take no room unless
+ * `classicScrollbars`, which gives them the 15 px of a desktop's.
+ */
+export async function launchBrowser(options: { classicScrollbars?: boolean } = {}): Promise<Browser> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
+    // Playwright hides them by default.
+    ignoreDefaultArgs: options.classicScrollbars ? ['--hide-scrollbars'] : [],
     // The machine's network is closed: keep Chromium from calling home.
     args: [
       '--disable-gpu',

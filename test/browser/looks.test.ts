@@ -65,9 +65,9 @@ async function look(locator: Locator): Promise<Look> {
 
 /**
  * The box that a scrolling list lays its content out in: the nearest
- * scrolling element around `inner`, less the gutters it keeps for a classic
- * scrollbar (the web keeps one on both sides so that centred content stays
- * centred). Margins inside a list are measured from here.
+ * scrolling element around `inner`, less the room a classic scrollbar takes
+ * while it shows (the web keeps as much again at the left, so that centred
+ * content stays centred). Margins inside a list are measured from here.
  */
 async function listBox(
   inner: Locator,
@@ -78,7 +78,7 @@ async function listBox(
     while (node && !/(auto|scroll)/.test(getComputedStyle(node).overflowY)) node = node.parentElement;
     if (!node) throw new Error('not inside a scrolling list');
     const rect = node.getBoundingClientRect();
-    const gutter = (rect.width - node.clientWidth) / 2;
+    const gutter = rect.width - node.clientWidth;
     return {
       left: rect.left + gutter,
       right: rect.right - gutter,

@@ -1,0 +1,3 @@
+export function useCentredScroll(): undefined {
+  return undefined;
+}
