@@ -1,7 +1,14 @@
 // The shell's bottom bar: one item per top-level page. The highlighted item
 // shows its icon in black with its label beside it on a pale pill; the others
 // show a grey icon only. Moving the highlight grows the label open and fades
-// the pill in, and shrinks and fades the previous one.
+// the pill in, and shrinks and fades the previous one; with the system's
+// reduced motion on, the highlight moves at once.
+//
+// In a window or on a screen too narrow for the whole row (a phone zoomed in,
+// a large text size), the items' padding gives way first and then the
+// highlighted label, so that all four items stay on screen, whole: the pill
+// still marks the current page and each item keeps its name for screen
+// readers.
 //
 // For assistive technology the bar is the app's navigation landmark and its
 // items are plain buttons that lead to a page, the current one marked as such
@@ -11,6 +18,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useReducedMotion } from '../platform/reducedMotion';
 import { colors, shadows } from '../theme/colors';
 import { ROBOTO_700 } from '../theme/fonts';
 import { HighlightPill, Reveal } from './barMotion';
@@ -25,16 +33,57 @@ type Props = {
   onSelect: (index: number) => void;
 };
 
+const ICON_SIZE = 24;
+const LABEL_GAP = 8;
+/** Each side of an item's icon (and label) where the row has room for it. */
+const ITEM_PADDING = 14;
+/** The least padding an item keeps beside a shown label; with less, the label gives way. */
+const MIN_PADDING_WITH_LABEL = 6;
+/** The largest text size the labels follow; the icons and the bar stay the same. */
+export const LABEL_MAX_FONT_SCALE = 1.5;
+
+export type BarFit = { padding: number; labelShown: boolean };
+
+/**
+ * How `count` items fit a row `rowWidth` wide when the highlighted one's
+ * label is `labelWidth` wide (0: none highlighted, or not yet measured): the
+ * padding of every item and whether the label shows. Until the row has been
+ * measured (0) the bar is drawn as designed.
+ */
+export function fitBar(rowWidth: number, count: number, labelWidth: number): BarFit {
+  if (rowWidth <= 0) return { padding: ITEM_PADDING, labelShown: true };
+  const label = labelWidth > 0 ? labelWidth + LABEL_GAP : 0;
+  const padding = Math.floor((rowWidth - count * ICON_SIZE - label) / (2 * count));
+  if (padding >= ITEM_PADDING) return { padding: ITEM_PADDING, labelShown: true };
+  if (padding >= MIN_PADDING_WITH_LABEL) return { padding, labelShown: true };
+  const iconsOnly = Math.floor((rowWidth - count * ICON_SIZE) / (2 * count));
+  return { padding: Math.max(0, Math.min(ITEM_PADDING, iconsOnly)), labelShown: label === 0 };
+}
+
 export function BottomBar({ items, selectedIndex, onSelect }: Props) {
   const insets = useSafeAreaInsets();
+  const animated = !useReducedMotion();
+  const [rowWidth, setRowWidth] = useState(0);
+  const [labelWidths, setLabelWidths] = useState<readonly number[]>(() => items.map(() => 0));
+
+  const fit = fitBar(rowWidth, items.length, labelWidths[selectedIndex] ?? 0);
+  const onRowLayout = (event: LayoutChangeEvent) => setRowWidth(Math.floor(event.nativeEvent.layout.width));
+  const onLabelWidth = (index: number, width: number) =>
+    setLabelWidths((widths) => (widths[index] === width ? widths : widths.map((w, i) => (i === index ? width : w))));
+
   return (
     <View role="navigation" style={[styles.bar, { paddingBottom: 10 + insets.bottom }]}>
-      <View style={styles.row}>
+      <View style={styles.row} onLayout={onRowLayout}>
         {items.map((item, index) => (
           <BarItem
             key={item.label}
             item={item}
             selected={index === selectedIndex}
+            labelShown={fit.labelShown}
+            padding={fit.padding}
+            animated={animated}
+            labelWidth={labelWidths[index] ?? 0}
+            onLabelWidth={(width) => onLabelWidth(index, width)}
             onPress={() => onSelect(index)}
           />
         ))}
@@ -43,14 +92,24 @@ export function BottomBar({ items, selectedIndex, onSelect }: Props) {
   );
 }
 
-const LABEL_GAP = 8;
+type ItemProps = {
+  item: BottomBarItem;
+  selected: boolean;
+  labelShown: boolean;
+  padding: number;
+  animated: boolean;
+  labelWidth: number;
+  onLabelWidth: (width: number) => void;
+  onPress: () => void;
+};
 
-function BarItem({ item, selected, onPress }: { item: BottomBarItem; selected: boolean; onPress: () => void }) {
-  const [labelWidth, setLabelWidth] = useState(0);
+function BarItem({ item, selected, labelShown, padding, animated, labelWidth, onLabelWidth, onPress }: ItemProps) {
+  const [labelHeight, setLabelHeight] = useState(0);
 
   const onLabelLayout = (event: LayoutChangeEvent) => {
-    const width = Math.ceil(event.nativeEvent.layout.width);
-    if (width !== labelWidth) setLabelWidth(width);
+    const { width, height } = event.nativeEvent.layout;
+    onLabelWidth(Math.ceil(width));
+    setLabelHeight(Math.ceil(height));
   };
 
   return (
@@ -61,15 +120,26 @@ function BarItem({ item, selected, onPress }: { item: BottomBarItem; selected: b
       // The web reads only the ARIA form.
       aria-current={selected ? 'page' : undefined}
       onPress={onPress}
-      style={styles.item}
+      style={[styles.item, { paddingHorizontal: padding }]}
     >
-      <HighlightPill selected={selected} style={[StyleSheet.absoluteFill, styles.pill]} />
-      <Icon {...item.icon} size={24} color={selected ? colors.text : colors.mutedText} />
-      {/* Nothing to open until the label has been measured. */}
-      <Reveal selected={selected} width={labelWidth > 0 ? labelWidth + LABEL_GAP : 0} style={styles.labelClip}>
+      <HighlightPill selected={selected} animated={animated} style={[StyleSheet.absoluteFill, styles.pill]} />
+      <Icon {...item.icon} size={ICON_SIZE} color={selected ? colors.text : colors.mutedText} />
+      {/* Nothing to open until the label has been measured. A larger text
+          size makes the label taller: the clip grows with it. */}
+      <Reveal
+        selected={selected && labelShown}
+        animated={animated}
+        width={labelWidth > 0 ? labelWidth + LABEL_GAP : 0}
+        style={[styles.labelClip, { height: Math.max(ICON_SIZE, labelHeight) }]}
+      >
         {/* Laid out at its natural width inside a wide box, so it can be measured while clipped. */}
         <View style={styles.labelBox} importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-          <Text style={styles.label} numberOfLines={1} onLayout={onLabelLayout}>
+          <Text
+            style={styles.label}
+            numberOfLines={1}
+            maxFontSizeMultiplier={LABEL_MAX_FONT_SCALE}
+            onLayout={onLabelLayout}
+          >
             {item.label}
           </Text>
         </View>
@@ -89,18 +159,17 @@ const styles = StyleSheet.create({
   item: {
     flexDirection: 'row',
     alignItems: 'center',
-    height: 48,
-    paddingHorizontal: 14,
+    minHeight: 48,
     borderRadius: 24,
   },
   pill: { borderRadius: 24, backgroundColor: colors.selectedPill },
-  labelClip: { height: 24, overflow: 'hidden' },
+  labelClip: { overflow: 'hidden' },
   labelBox: {
     position: 'absolute',
     left: LABEL_GAP,
     top: 0,
+    bottom: 0,
     width: 200,
-    height: 24,
     flexDirection: 'row',
     alignItems: 'center',
   },

@@ -18,6 +18,7 @@ import {
 } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
+import { useReducedMotion } from '../platform/reducedMotion';
 import { ownFocusStyle } from '../platform/styleFixes';
 import { colors } from '../theme/colors';
 
@@ -90,6 +91,7 @@ export function OutlinedTextField({
     top: progress.interpolate({ inputRange: [0, 1], outputRange: [RESTING_TOP, FLOATED_TOP] }),
     fontSize: progress.interpolate({ inputRange: [0, 1], outputRange: [INPUT_FONT, FLOATED_FONT] }),
   }));
+  const reducedMotion = useReducedMotion();
   const shownFloated = useRef(floated);
   useEffect(() => {
     // Only a change moves the label; the first frame already shows it in place.
@@ -97,11 +99,11 @@ export function OutlinedTextField({
     shownFloated.current = floated;
     Animated.timing(progress, {
       toValue: floated ? 1 : 0,
-      duration: 150,
+      duration: reducedMotion ? 0 : 150,
       // Top and font size are layout values, which the native driver cannot move.
       useNativeDriver: false,
     }).start();
-  }, [floated, progress]);
+  }, [floated, progress, reducedMotion]);
 
   const stroke = focused ? focusedBorderColor : borderColor;
   const notch =

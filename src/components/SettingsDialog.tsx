@@ -8,6 +8,7 @@ import { adsSdk } from '../ads/adsSdk';
 import { privacyPolicyUrl, termsOfUseUrl } from '../config';
 import { useEscapeKey } from '../platform/escapeKey';
 import { openUrl } from '../platform/openUrl';
+import { useReducedMotion } from '../platform/reducedMotion';
 import { thirdPartyNoticesUrl } from '../platform/thirdPartyNotices';
 import { colors, shadows } from '../theme/colors';
 import { ROBOTO_600, ROBOTO_700 } from '../theme/fonts';
@@ -42,11 +43,12 @@ const HEADING_ID = 'settings-dialog-heading';
 
 export function SettingsDialog({ onClose, changeTheme }: Props) {
   useEscapeKey(onClose);
+  const reducedMotion = useReducedMotion();
   return (
     <Modal
       visible
       transparent
-      animationType="fade"
+      animationType={reducedMotion ? 'none' : 'fade'}
       onRequestClose={onClose}
       statusBarTranslucent
       navigationBarTranslucent
@@ -145,8 +147,10 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginBottom: 20,
   },
-  swatchRow: { flexDirection: 'row', justifyContent: 'space-evenly', marginBottom: 16 },
-  swatch: { width: 70, height: 30 },
+  // In a dialog too narrow for three whole swatches they narrow alike, a
+  // little apart, so that every one stays on screen.
+  swatchRow: { flexDirection: 'row', justifyContent: 'space-evenly', gap: 4, marginBottom: 16 },
+  swatch: { width: 70, flexShrink: 1, height: 30 },
   outlined: { borderWidth: 1, borderColor: colors.mediumGrey },
   buttonRow: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap', gap: 12, marginTop: 8 },
   // As far below the row above as wrapped buttons are from each other.

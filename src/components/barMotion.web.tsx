@@ -12,20 +12,22 @@ function transitionOf(properties: string): ViewStyle {
   } as ViewStyle;
 }
 
-export function HighlightPill({ selected, style }: { selected: boolean; style: StyleProp<ViewStyle> }) {
-  return <View style={[style, styles.pillMotion, selected ? styles.pillShown : styles.pillHidden]} />;
+type PillProps = { selected: boolean; animated: boolean; style: StyleProp<ViewStyle> };
+
+export function HighlightPill({ selected, animated, style }: PillProps) {
+  return <View style={[style, animated && styles.pillMotion, selected ? styles.pillShown : styles.pillHidden]} />;
 }
 
-type RevealProps = { selected: boolean; width: number; style: StyleProp<ViewStyle>; children: ReactNode };
+type RevealProps = { selected: boolean; animated: boolean; width: number; style: StyleProp<ViewStyle>; children: ReactNode };
 
-export function Reveal({ selected, width, style, children }: RevealProps) {
+export function Reveal({ selected, animated: motion, width, style, children }: RevealProps) {
   // The first measured width applies at once; only the changes after it are animated.
   const committed = useRef(width);
   useEffect(() => {
     committed.current = width;
   }, [width]);
   // eslint-disable-next-line react-hooks/refs -- the width of the last frame drawn, by design not state
-  const animated = committed.current > 0;
+  const animated = motion && committed.current > 0;
   return <View style={[style, animated && styles.widthMotion, { width: selected ? width : 0 }]}>{children}</View>;
 }
 

@@ -15,6 +15,17 @@ export const hardStopScrollStyle: ViewStyle = Platform.select({
 });
 
 /**
+ * Style for a box with an aspect ratio that should still grow rather than cut
+ * its content when that is taller (a square card in a narrow window).
+ * Browsers do so on their own, but react-native-web gives every view a zero
+ * minimum height, which turns it off.
+ */
+export const growsWithContentStyle: ViewStyle = Platform.select({
+  web: { minHeight: 'auto' } as ViewStyle,
+  default: {},
+});
+
+/**
  * Style for a text input that draws its own focus state (a darker outline).
  * Chromium draws its focus ring even with a zero outline width unless the
  * style is none.

@@ -8,7 +8,7 @@ import { Icon, type IconSpec } from '../components/Icon';
 import { AppController, Page } from '../controllers/AppController';
 import type { JokeRecord } from '../jokes/JokeRecord';
 import { useCentredScroll } from '../platform/centredScroll';
-import { hardStopScrollStyle } from '../platform/styleFixes';
+import { growsWithContentStyle, hardStopScrollStyle } from '../platform/styleFixes';
 import { useFound } from '../state/useController';
 import { colors, shadows } from '../theme/colors';
 import { ROBOTO_600 } from '../theme/fonts';
@@ -90,7 +90,7 @@ export function CategoriesScreen() {
         accessibilityRole="button"
         accessibilityLabel={name}
         onPress={() => openCategory(name)}
-        style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+        style={({ pressed }) => [styles.card, growsWithContentStyle, pressed && styles.pressed]}
       >
         {/* Past the table's end a card has no icon, but keeps its room so
             every name sits at the same height. */}
@@ -151,5 +151,6 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   emptyCell: { flex: 1 },
   noIcon: { width: ICON_SIZE, height: ICON_SIZE },
-  name: { fontFamily: ROBOTO_600, fontSize: 16, color: colors.text, textAlign: 'center' },
+  // A name too long for a narrow card breaks rather than run out of it.
+  name: { fontFamily: ROBOTO_600, fontSize: 16, color: colors.text, textAlign: 'center', maxWidth: '100%' },
 });

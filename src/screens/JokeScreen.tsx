@@ -20,6 +20,12 @@ import { colors } from '../theme/colors';
 import { ROBOTO_700 } from '../theme/fonts';
 import { useThemeForeground } from '../theme/foreground';
 
+/**
+ * The largest text size the button's label follows. Beyond it the label
+ * would crowd its box; the joke itself follows any size.
+ */
+export const BUTTON_MAX_FONT_SCALE = 1.5;
+
 /** Loads that may fail in a row before the run's advertisement is given up. */
 export const MAX_FAILED_AD_LOADS = 3;
 
@@ -185,7 +191,9 @@ export function JokeScreen() {
       onPress={onGetNewJoke}
       style={[buttonBoxStyle, styles.newJoke]}
     >
-      <Text style={styles.newJokeLabel}>Get New Joke</Text>
+      <Text style={styles.newJokeLabel} maxFontSizeMultiplier={BUTTON_MAX_FONT_SCALE}>
+        Get New Joke
+      </Text>
     </Pressable>
   );
 
@@ -216,8 +224,10 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, justifyContent: 'center' },
   topGap: { height: 30 },
   gap: { height: 40 },
-  buttons: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },
+  // Side by side where the two fit; in a narrower window "Get New Joke" goes
+  // under the heart, and narrower still it takes the width there is.
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', rowGap: 20, justifyContent: 'space-evenly', alignItems: 'center' },
   heart: { width: 80 },
-  newJoke: { width: 200, backgroundColor: colors.surface },
-  newJokeLabel: { fontFamily: ROBOTO_700, fontSize: 14, color: colors.text },
+  newJoke: { width: 200, maxWidth: '100%', minHeight: 50, height: 'auto', paddingHorizontal: 8, backgroundColor: colors.surface },
+  newJokeLabel: { fontFamily: ROBOTO_700, fontSize: 14, color: colors.text, textAlign: 'center' },
 });
