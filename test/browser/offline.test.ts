@@ -2,13 +2,13 @@
 // worker has the whole build, so the app starts offline with its favourites;
 // and a new build, once deployed, takes over and starts offline in its turn.
 import { execFileSync } from 'node:child_process';
-import { cpSync, createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, sep } from 'node:path';
+import { join } from 'node:path';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { cacheNameOf, deployableHost } from './deploys';
 import { appUrl, closeContext, newPhoneContext, PATIENCE_MS, setUpBrowser } from './harness';
 import { BUILD_DIR, ROOT } from './paths';
 
@@ -98,36 +98,6 @@ test('the fonts and the joke collection that the page preloads are each download
 // ---------------------------------------------------------------------------
 // A deploy: the same origin serves build A, then build B.
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.woff2': 'font/woff2',
-};
-
-/** A static server whose folder can be swapped, as a deploy would. */
-function switchableServer(initialDir: string): Promise<{ server: Server; url: string; deploy: (dir: string) => void }> {
-  let dir = initialDir;
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = normalize(join(dir, path));
-    if (!file.startsWith(dir + sep) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      resolve({ server, url: `http://127.0.0.1:${port}/`, deploy: (next) => (dir = next) });
-    });
-  });
-}
-
 /** The caches, and whether the registration has settled on one active worker (none installing or waiting). */
 function cacheState(page: Page): Promise<{ caches: string[]; settled: boolean }> {
   return page.evaluate(async () => {
@@ -147,9 +117,9 @@ test('a new build replaces the old one: its worker takes over and offline starts
   const indexFile = join(buildB, 'index.html');
   writeFileSync(indexFile, readFileSync(indexFile, 'utf8').replace('</head>', '<meta name="build" content="B" /></head>'));
   execFileSync(process.execPath, [join(ROOT, 'scripts', 'postexport-web.mjs'), buildB], { stdio: 'pipe' });
-  const cacheB = 'jestoria-' + /CACHE_PREFIX \+ '([0-9a-f]+)'/.exec(readFileSync(join(buildB, 'sw.js'), 'utf8'))?.[1];
+  const cacheB = cacheNameOf(buildB);
 
-  const { server, url, deploy } = await switchableServer(buildA);
+  const { url, deploy, stop } = await deployableHost(buildA);
   const context = await newPhoneContext(session.browser, { serviceWorkers: 'allow' });
   try {
     const page = await context.newPage();
@@ -180,7 +150,7 @@ test('a new build replaces the old one: its worker takes over and offline starts
     expect(await page.locator('meta[name="build"]').count()).toBe(1);
   } finally {
     await closeContext(context);
-    server.close();
+    stop();
     rmSync(buildB, { recursive: true, force: true });
   }
 });

@@ -5,8 +5,8 @@
 // Also: what the user sees when a later page's bundle cannot be loaded at all,
 // and a new worker that cannot install because the deploy is half done.
 // Screenshots go to /tmp/shots/.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { appendFileSync, cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, symlinkSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { appendFileSync, cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
@@ -22,6 +22,7 @@ import {
   setUpBrowser,
   type ConsoleLog,
 } from './harness';
+import { cacheNameOf, deployableHost } from './deploys';
 import { BUILD_DIR, ROOT } from './paths';
 
 const SHOTS = '/tmp/shots';
@@ -38,9 +39,6 @@ async function jokeShown(page: Page): Promise<string> {
   await page.waitForFunction(() => (document.querySelector('[data-testid="joke-body"]')?.textContent ?? '') !== '');
   return (await jokeBody(page).textContent()) ?? '';
 }
-
-const cacheNameOf = (build: string) =>
-  'jestoria-' + /CACHE_PREFIX \+ '([0-9a-f]+)'/.exec(readFileSync(join(build, 'sw.js'), 'utf8'))?.[1];
 
 const bundleNamed = (build: string, prefix: string) =>
   readdirSync(join(build, '_expo', 'static', 'js', 'web')).find((name) => name.startsWith(prefix + '-'));
@@ -63,38 +61,6 @@ function exportBuildB(): { dir: string; cleanUp: () => void } {
   const dir = join(tree, 'dist');
   execFileSync(process.execPath, [join(tree, 'scripts', 'build-web.mjs'), dir], { cwd: tree, stdio: 'ignore' });
   return { dir, cleanUp: () => rmSync(tree, { recursive: true, force: true }) };
-}
-
-/**
- * scripts/serve.mjs (404 for anything the build lacks) over a link that a
- * deploy points at another build in one step.
- */
-async function deployableHost(first: string): Promise<{ url: string; deploy: (build: string) => void; stop: () => void }> {
-  const place = mkdtempSync(join(tmpdir(), 'jestoria-host-'));
-  const site = join(place, 'site');
-  symlinkSync(first, site, 'dir');
-  const child: ChildProcess = spawn(process.execPath, [join(ROOT, 'scripts', 'serve.mjs'), site, '0'], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /running at (http:\/\/\S+?\/) /.exec(out);
-      if (match) resolve(match[1]);
-    });
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  const deploy = (build: string) => {
-    const next = join(place, 'next');
-    symlinkSync(build, next, 'dir');
-    renameSync(next, site);
-  };
-  const stop = () => {
-    child.kill();
-    rmSync(place, { recursive: true, force: true });
-  };
-  return { url, deploy, stop };
 }
 
 /** Counts the page's changes of controlling worker (set before its scripts run). */
