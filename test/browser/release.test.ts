@@ -150,10 +150,12 @@ test('a tab open across a release opens its later pages after the new worker too
     await tab.getByRole('dialog').waitFor();
     expect(appErrors(log)).toEqual([]);
 
-    // Once the old tab has gone, the next page load lets A's files go.
+    // Once every window from before B's take-over has gone (the old tab closed,
+    // the second one reloaded), the next page load lets A's files go.
     await tab.close();
     await second.reload();
     await jokeShown(second);
+    await second.reload();
     await second.waitForFunction((only) => caches.keys().then((names) => names.join() === only), cacheNameOf(buildB.dir));
   } finally {
     await closeContext(context);
