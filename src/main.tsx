@@ -48,7 +48,8 @@ const pages: PageTable = {
   SelectedJoke: { component: SelectedJokeScreen, header: true },
 };
 
-export function MyApp() {
+/** `keepsNothing`: the box is kept only for the browsing session (or less), and the app says so at its foot. */
+export function MyApp({ keepsNothing = false }: { keepsNothing?: boolean }) {
   // The controller is created and registered before any screen exists.
   useState(() => register(AppController, new AppController()));
   useOnce(() => {
@@ -59,6 +60,7 @@ export function MyApp() {
   return (
     <AppColumn>
       <PageStack pages={pages} initialPage="Gate" header={AppBar} />
+      {keepsNothing ? <MemoryBoxNotice /> : null}
     </AppColumn>
   );
 }
@@ -105,13 +107,10 @@ export function Root() {
   return (
     <SafeAreaProvider>
       {state.phase === 'ready' ? (
-        <>
-          {state.keeping === 'memory' ? <MemoryBoxNotice /> : null}
-          {/* A fault anywhere in the running app shows the fault page, never an empty one. */}
-          <FaultBoundary>
-            <MyApp />
-          </FaultBoundary>
-        </>
+        // A fault anywhere in the running app shows the fault page, never an empty one.
+        <FaultBoundary>
+          <MyApp keepsNothing={state.keeping !== 'files'} />
+        </FaultBoundary>
       ) : state.phase === 'failed' ? (
         <StartupFailurePage error={state.error} waiting={state.waiting} onRetry={retry} />
       ) : null}

@@ -1,17 +1,30 @@
 // The start-up sequence: the store's home, the ads SDK started and not waited
-// for, then the box opened; the box moves to memory where the browser refuses
-// any file storage.
+// for, then the box opened. Where the browser refuses the app its files (a
+// private window), the box's files move to the storage it keeps for the
+// session, or to memory where there is none.
 import { adsSdk } from '../ads/adsSdk';
 import { MY_BOX } from '../database/AppDatabase';
-import { boxStore, documentsDirectory, MemoryBackend, StorageRefusedError } from '../database/store';
+import {
+  boxStore,
+  createSessionBackend,
+  documentsDirectory,
+  MemoryBackend,
+  StorageRefusedError,
+  type FileBackend,
+} from '../database/store';
 
 let storeReady: Promise<void> | null = null;
 let adsStarted = false;
-/** The in-memory backend that the box moved to when file storage was refused. */
+/** Where the box moved to when file storage was refused. */
+let sessionFallback: FileBackend | null = null;
 let memoryFallback: MemoryBackend | null = null;
 
-/** Where the box lives for this run: in its files, or only in memory. */
-export type BoxKeeping = 'files' | 'memory';
+/**
+ * Where the box lives for this run: in its files; in the storage of a
+ * private browsing session, until the last private window closes; or only in
+ * memory, until this page goes.
+ */
+export type BoxKeeping = 'files' | 'session' | 'memory';
 
 /**
  * Prepares the store and opens the box, in that order; the ads SDK starts
@@ -20,8 +33,10 @@ export type BoxKeeping = 'files' | 'memory';
  * half open behind it.
  *
  * Where the platform refuses any file storage (a private browser window),
- * the box opens in memory instead: the app works for the visit, and the
- * caller tells the user that nothing will be kept.
+ * the box opens in the session's storage instead (and in memory where even
+ * that is refused): the app works for the visit, and the caller tells the
+ * user that nothing will be kept. A box taken there by another tab of the
+ * session is refused as a box in files is, so that tab waits likewise.
  */
 export async function startUp(): Promise<BoxKeeping> {
   if (!storeReady) {
@@ -42,11 +57,25 @@ export async function startUp(): Promise<BoxKeeping> {
     await boxStore.openBox(MY_BOX);
   } catch (error) {
     if (!(error instanceof StorageRefusedError)) throw error;
-    memoryFallback = new MemoryBackend();
-    boxStore.useBackend(memoryFallback);
-    await boxStore.openBox(MY_BOX);
+    await openWithoutFiles();
   }
-  return boxStore.backend === memoryFallback ? 'memory' : 'files';
+  return boxStore.backend === memoryFallback ? 'memory' : boxStore.backend === sessionFallback ? 'session' : 'files';
+}
+
+async function openWithoutFiles(): Promise<void> {
+  sessionFallback ??= createSessionBackend();
+  if (sessionFallback) {
+    boxStore.useBackend(sessionFallback);
+    try {
+      await boxStore.openBox(MY_BOX);
+      return;
+    } catch (error) {
+      if (!(error instanceof StorageRefusedError)) throw error;
+    }
+  }
+  memoryFallback = new MemoryBackend();
+  boxStore.useBackend(memoryFallback);
+  await boxStore.openBox(MY_BOX);
 }
 
 /**

@@ -4,8 +4,10 @@
 // session, shared by its tabs one at a time.
 import { openFirefox, type DriverPage, type Session } from './drivers';
 import { appUrl, waitForLines } from './harness';
-import { count, waitFor } from './pageQueries';
+import { click, count, waitFor } from './pageQueries';
 
+const USER_LINE = /^\{name: , password: , photo: , bio: , credit: 3, created_at: [\d\- :.]+\}$/;
+const NOTICE = 'Nothing is kept after this window closes.';
 const homeItem = { within: { role: 'navigation' }, role: 'button', name: 'Home' };
 const waitingHeading = { role: 'heading', name: 'Jestoria is open in another tab' };
 
@@ -47,4 +49,49 @@ it('a reloaded tab in front keeps the box while a tab in the background waits fo
   // Closing the front tab hands the box over: the waiting tab comes to the front and carries on.
   await front.closeTab();
   await shell(waiting);
+});
+
+describe('a private window', () => {
+  it('keeps the box through a reload, and a second tab waits for it, then carries on with it', async () => {
+    session = await openFirefox({ private: true });
+    const first = session.page;
+    await open(first);
+    await shell(first);
+    await waitFor(first, { role: 'status', name: NOTICE });
+    // The notice is the app's own foot line: the app bar stays at the top, the line is in the app's type.
+    const layout = await first.evaluate(() => {
+      const bar = document.querySelector('[data-testid="app-bar"]')!.getBoundingClientRect();
+      const notice = Array.from(document.querySelectorAll('[role="status"]')).find((el) => el.textContent?.startsWith('Nothing'))!;
+      const text = notice.firstElementChild!;
+      return { barTop: bar.top, noticeTop: notice.getBoundingClientRect().top, font: getComputedStyle(text).fontFamily };
+    }, undefined);
+    expect(layout.barTop).toBe(0);
+    expect(layout.noticeTop).toBeGreaterThan(layout.barTop);
+    expect(layout.font).toMatch(/^"?Roboto_/);
+    expect(first.log.lines.filter((l) => USER_LINE.test(l))).toHaveLength(1);
+
+    await click(first, { role: 'button', name: 'Add to favorites' });
+    await waitFor(first, { role: 'button', name: 'Remove from favorites' });
+
+    const mark = first.log.lines.length;
+    await first.reload();
+    await shell(first);
+    await waitForLines(first.log, (lines) => lines.slice(mark).includes('initState: _MyAppState'));
+    await click(first, { within: { role: 'navigation' }, role: 'button', name: 'Favorites' });
+    await waitForLines(first.log, (lines) => lines.slice(mark).some((l) => l.startsWith('[{')));
+    expect(first.log.lines.slice(mark).filter((l) => USER_LINE.test(l))).toEqual([]);
+    expect(await count(first, { within: { testId: 'page-area' }, role: 'button' })).toBe(1);
+
+    const second = await session.newTab();
+    await open(second);
+    await waitFor(second, waitingHeading);
+    expect(second.log.lines).not.toContain('initState: _MyAppState');
+
+    await first.closeTab();
+    await shell(second);
+    // The same box: the favourite is there, and no first run again.
+    await click(second, { within: { role: 'navigation' }, role: 'button', name: 'Favorites' });
+    await waitFor(second, { within: { testId: 'page-area' }, role: 'button' });
+    expect(second.log.lines.filter((l) => USER_LINE.test(l))).toEqual([]);
+  });
 });

@@ -1,5 +1,6 @@
-// The browser file backend in real Chromium, under the real box store:
-// reads, appends and cuts of an OPFS file, the compaction's
+// The browser file backends in real Chromium, under the real box store:
+// reads, appends and cuts of an OPFS file (and of the same file kept in
+// IndexedDB, as private windows keep it), the compaction's
 // close-rename-reopen, recovery, and the lock between tabs. The backend, the
 // store and the backend's worker are bundled for the page here, and the page
 // is a blank one on the served origin (a secure context), so the app itself
@@ -46,10 +47,16 @@ async function labPage(): Promise<Page> {
   return page;
 }
 
-it('reads, appends and cuts an OPFS file through one handle, and answers sizes in request order', async () => {
+type Medium = import('./webBackendLab').Medium;
+const media: [string, Medium][] = [
+  ['the private file system', 'files'],
+  ['the session storage of private windows', 'session'],
+];
+
+it.each(media)('reads, appends and cuts a file in %s through one handle, and answers sizes in request order', async (_name, medium) => {
   const page = await labPage();
-  const result = await page.evaluate(async () => {
-    const backend = __storeLab.createPlatformBackend();
+  const result = await page.evaluate(async (medium) => {
+    const backend = __storeLab.backendFor(medium);
     await backend.createDir('/lab');
     const path = backend.join('/lab', 'one.box');
     const missing = await backend.openFile(path).then(
@@ -77,7 +84,7 @@ it('reads, appends and cuts an OPFS file through one handle, and answers sizes i
     const emptiedSize = await emptied.size();
     await emptied.close();
     return { missing, sizeAfterAppend, seen, tail, closedError, kept, emptiedSize };
-  });
+  }, medium);
   expect(result).toEqual({
     missing: 'refused',
     sizeAfterAppend: 5,
@@ -89,11 +96,11 @@ it('reads, appends and cuts an OPFS file through one handle, and answers sizes i
   });
 });
 
-it('compacts on OPFS and reopens the compacted file, also after a reload; cuts a damaged tail', async () => {
+it.each(media)('compacts in %s and reopens the compacted file, also after a reload; cuts a damaged tail', async (_name, medium) => {
   const page = await labPage();
-  const first = await page.evaluate(async () => {
+  const first = await page.evaluate(async (medium) => {
     const { openLabBox } = __storeLab;
-    const { box, lines } = await openLabBox('/lab');
+    const { box, lines } = await openLabBox('/lab', medium);
     await box.put('user', { name: '', credit: 3 });
     await box.put('favorites', [{ title: 'A', body: 'B', id: 1 }]);
     // One new key, then 61 superseding frames: the last one starts a compaction.
@@ -102,28 +109,28 @@ it('compacts on OPFS and reopens the compacted file, also after a reload; cuts a
     const stats = box.stats();
     await box.close();
     return { stats, lines };
-  });
+  }, medium);
   expect(first.lines).toEqual([]);
   expect(first.stats).toMatchObject({ frames: 3, superseded: 0, liveKeys: 3 });
 
   await page.reload();
   await page.addScriptTag({ content: labScript });
-  const second = await page.evaluate(async () => {
-    const { openLabBox, createPlatformBackend } = __storeLab;
-    const { box, lines } = await openLabBox('/lab');
+  const second = await page.evaluate(async (medium) => {
+    const { openLabBox, backendFor } = __storeLab;
+    const { box, lines } = await openLabBox('/lab', medium);
     const values = { theme: box.get('selectedTheme'), favorites: box.get('favorites'), frames: box.stats().frames };
     await box.close();
     // Three stray bytes at the end of the file are cut off at the next opening.
-    const backend = createPlatformBackend();
+    const backend = backendFor(medium);
     const file = await backend.openFile('/lab/labbox.box');
     const size = await file.size();
     await file.append(Uint8Array.from([7, 7, 7]));
     await file.close();
-    const again = await openLabBox('/lab');
+    const again = await openLabBox('/lab', medium);
     const cut = again.box.stats().size;
     await again.box.close();
     return { values, lines, againLines: again.lines, size, cut };
-  });
+  }, medium);
   expect(second.values).toEqual({ theme: 'red', favorites: [{ title: 'A', body: 'B', id: 1 }], frames: 3 });
   expect(second.lines).toEqual([]);
   expect(second.againLines).toEqual(['Recovering corrupted box.']);
@@ -202,4 +209,41 @@ it('keeps the lock, and files the box holds open, away from a second tab until r
     return { lockFileThere, length };
   });
   expect(afterRelease).toEqual({ lockFileThere: false, length: 0 });
+});
+
+describe('the session storage of private windows', () => {
+  it('holds the very bytes of the box file', async () => {
+    const page = await labPage();
+    const bytes = await page.evaluate(async () => {
+      const { box } = await __storeLab.openLabBox('/format', 'session');
+      await box.put('selectedTheme', 'grey');
+      await box.close();
+      const file = await __storeLab.backendFor('session').openFile('/format/labbox.box');
+      return Array.from(await file.readAll());
+    });
+    // The frame of "grey" under "selectedTheme", as the file format gives it.
+    const frame = '20000000 010D73656C65637465645468656D65 040400000067726579 476EEEC7'.replace(/ /g, '');
+    expect(Buffer.from(bytes).toString('hex').toUpperCase()).toBe(frame);
+  });
+
+  it('keeps the box away from a second tab until the first lets go', async () => {
+    const first = await labPage();
+    const second = await labPage();
+    await first.evaluate(async () => {
+      globalThis.__heldBox = (await __storeLab.openLabBox('/lab', 'session')).box;
+    });
+    const open = () =>
+      __storeLab.openLabBox('/lab', 'session').then(
+        async ({ box }) => {
+          await box.close();
+          return 'opened';
+        },
+        (error: unknown) => (error instanceof __storeLab.BoxLockedError ? 'locked' : String(error)),
+      );
+    expect(await second.evaluate(open)).toBe('locked');
+    await first.evaluate(async () => {
+      await globalThis.__heldBox?.close();
+    });
+    expect(await second.evaluate(open)).toBe('opened');
+  });
 });

@@ -3,9 +3,9 @@
 // MemoryBackend())` before anything touches the real file system.
 
 import { BoxStore } from './BoxStore';
-import { createPlatformBackend, documentsDirectory } from './platformBackend';
+import { createPlatformBackend, createSessionBackend, documentsDirectory } from './platformBackend';
 
 export const boxStore = new BoxStore(createPlatformBackend);
-export { documentsDirectory };
+export { createSessionBackend, documentsDirectory };
 
 export * from './core';

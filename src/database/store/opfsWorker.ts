@@ -18,6 +18,7 @@
 // (unlock) or the worker ends with the page.
 import { chooseDataFile, type ChoiceFiles, type ChoiceKind } from './dataFileChoice';
 import type { OpfsMessage, OpfsOp, OpfsOpenedBox, OpfsReply } from './opfsProtocol';
+import { takeWebLock } from './webLock';
 
 /** The worker's global scope, as far as this worker uses it. */
 declare const self: {
@@ -86,28 +87,6 @@ function notOpenHere(path: string): void {
 function isMissing(error: unknown): boolean {
   const name = (error as { name?: string } | null)?.name;
   return name === 'NotFoundError' || name === 'TypeMismatchError';
-}
-
-/**
- * Requests the named Web Lock without waiting: resolves with the function that
- * gives it back (null where the browser has no Web Locks), or rejects as a
- * file held elsewhere does, when another tab or window holds it.
- */
-function takeWebLock(name: string): Promise<(() => void) | null> {
-  const locks = navigator.locks;
-  if (!locks) return Promise.resolve(null);
-  return new Promise((resolve, reject) => {
-    locks
-      .request(name, { ifAvailable: true }, (lock) => {
-        if (!lock) {
-          reject(new DOMException(`The lock ${name} is held elsewhere.`, 'NoModificationAllowedError'));
-          return undefined;
-        }
-        // The lock lasts while this promise is pending.
-        return new Promise<void>((giveBack) => resolve(() => giveBack()));
-      })
-      .catch(reject);
-  });
 }
 
 /** The data file's choice, over this worker's own operations. */
@@ -260,7 +239,11 @@ const ops: Record<OpfsOp, (m: OpfsMessage) => Promise<unknown>> = {
     await dirAt(parts(m.dir!), true);
     // Nothing is touched before the lock is held: the holder's compaction
     // file may be half written.
-    const giveBack = await takeWebLock(m.lockName!);
+    const giveBack = await takeWebLock(
+      m.lockName!,
+      // Refused as a file held elsewhere is: the page makes that the box's being open elsewhere.
+      () => new DOMException(`The lock ${m.lockName} is held elsewhere.`, 'NoModificationAllowedError'),
+    );
     let restored = false;
     /** The files this opening has opened, to close again if it fails. */
     const opened: string[] = [];

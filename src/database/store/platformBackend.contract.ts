@@ -10,6 +10,12 @@ export interface PlatformBackendContract {
   /** The directory the app's box lives in. */
   documentsDirectory(): Promise<string>;
   createPlatformBackend(): FileBackend;
+  /**
+   * Where the platform refuses the app its files but keeps other storage for
+   * the browsing session (a private browser window), a backend that keeps
+   * the same files there; null where there is no such thing.
+   */
+  createSessionBackend(): FileBackend | null;
 }
 
 export type Checked = Implements<PlatformBackendContract, typeof ThisPlatform>;

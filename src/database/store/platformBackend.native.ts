@@ -220,3 +220,8 @@ class HeldLock implements FileLock {
     }
   }
 }
+
+/** A phone never refuses the app its documents directory. */
+export function createSessionBackend(): null {
+  return null;
+}

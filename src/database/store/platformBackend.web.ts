@@ -15,12 +15,10 @@
 import { BoxLockedError, StorageRefusedError } from './errors';
 import type { FileBackend, FileHandle, FileLock, PathKind } from './FileBackend';
 import type { OpfsOpenedBox, OpfsReply, OpfsRequest } from './opfsProtocol';
+import { BOX_LOCK_PREFIX, takeWebLock, waitForWebLock } from './webLock';
 
 /** The OPFS root: the store's files lie directly in it. */
 const DOCUMENTS_DIRECTORY = '/';
-
-/** Prefix of the Web Lock names; a lock's name is this plus the lock file's path. */
-const LOCK_PREFIX = 'jestoria-box-lock:';
 
 /** An error raised in the worker, with the DOMException name it had there. */
 class StorageError extends Error {
@@ -198,7 +196,7 @@ export function createPlatformBackend(): FileBackend {
       // lives (or until release) and it sees every tab and window of the
       // origin. Where Web Locks are missing, the lock file's sync access
       // handle, held open until release, still keeps other tabs out.
-      const webLock = await takeWebLock(LOCK_PREFIX + path, path);
+      const webLock = await takeWebLock(BOX_LOCK_PREFIX + path, () => new BoxLockedError(path));
       try {
         const file = await open(path, true, true);
         return new OpfsLock(path, file, webLock);
@@ -217,7 +215,7 @@ export function createPlatformBackend(): FileBackend {
           dir,
           compact: compactPath,
           lock: lockPath,
-          lockName: LOCK_PREFIX + lockPath,
+          lockName: BOX_LOCK_PREFIX + lockPath,
         })) as OpfsOpenedBox;
       } catch (error) {
         throw lockedElsewhere(error, lockPath);
@@ -226,37 +224,8 @@ export function createPlatformBackend(): FileBackend {
       return { lock: new WorkerLock(lockPath), file, bytes: opened.bytes, restored: opened.restored };
     },
 
-    async waitUntilUnlocked(path) {
-      const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
-      if (!locks) return false;
-      // Without `ifAvailable` the request queues until the holder's page is
-      // gone; it is given back at once, so the caller's own opening can take it.
-      await locks.request(LOCK_PREFIX + path, () => undefined);
-      return true;
-    },
+    waitUntilUnlocked: (path) => waitForWebLock(BOX_LOCK_PREFIX + path),
   };
-}
-
-/**
- * Requests the named Web Lock without waiting. Resolves with the function
- * that gives it back (null where the browser has no Web Locks), or rejects
- * with `BoxLockedError` when another tab holds it.
- */
-function takeWebLock(name: string, path: string): Promise<(() => void) | null> {
-  const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
-  if (!locks) return Promise.resolve(null);
-  return new Promise((resolve, reject) => {
-    locks
-      .request(name, { ifAvailable: true }, (lock) => {
-        if (!lock) {
-          reject(new BoxLockedError(path));
-          return undefined;
-        }
-        // The lock lasts while this promise is pending.
-        return new Promise<void>((giveBack) => resolve(() => giveBack()));
-      })
-      .catch(reject);
-  });
 }
 
 class OpfsFileHandle implements FileHandle {
@@ -341,3 +310,5 @@ class WorkerLock implements FileLock {
     await worker().call({ op: 'unlock', path: this.path });
   }
 }
+
+export { createSessionBackend } from './sessionBackend';
