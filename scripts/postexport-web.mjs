@@ -22,7 +22,7 @@ import { dirname, extname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-import { thirdPartyNotices } from './third-party-notices.mjs';
+import { exportNotices } from './third-party-notices.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const TEMPLATE = join(here, 'sw-template.js');
@@ -189,9 +189,13 @@ export function precompress(dir) {
 
 const projectRoot = join(here, '..');
 
-export function finishWebBuild(dir, { root = projectRoot } = {}) {
+/**
+ * `notices` defaults to those of the export's source maps; scripts/build-web.mjs
+ * reads them itself and deletes the maps, which are not deployed, first.
+ */
+export function finishWebBuild(dir, { root = projectRoot, notices = exportNotices([dir], { root }) } = {}) {
   if (!listFiles(dir).includes('index.html')) throw new Error(`${dir} has no index.html: run the web export first`);
-  writeFileSync(join(dir, NOTICES_FILE), thirdPartyNotices(root));
+  writeFileSync(join(dir, NOTICES_FILE), notices);
   const page = join(dir, 'index.html');
   const files = listBuildFiles(dir);
   // The page is part of the build, so its final text goes into the hash.

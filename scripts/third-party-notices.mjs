@@ -1,12 +1,19 @@
-// The third-party notices that ship with the app: every package of the
-// production dependency tree (package.json's "dependencies", followed
-// through node_modules the way Node resolves them), with the licence texts
-// the package ships. The web build writes it to third-party-notices.txt; the
-// same text goes into the app stores' listings.
+// The third-party notices of what a build ships: every package that has a
+// module or an asset in the build's bundles (the bundles' source maps name
+// each file they were made from), with the licence texts the package ships,
+// and for the phones the native libraries the app links. Build tools that
+// only run on the developer's machine never appear: no file of theirs is in
+// a bundle.
 //
-// Usage: node scripts/third-party-notices.mjs [ROOT]   (prints the notices)
+// The web build writes its notices to third-party-notices.txt
+// (scripts/postexport-web.mjs); the phones' notices are generated into the
+// app by scripts/gen-phone-notices.mjs (npm run gen:notices).
+//
+// Usage: node scripts/third-party-notices.mjs [--root DIR] EXPORT_DIR...
+// prints the notices of exports made with --source-maps, their packages
+// looked up under DIR (the project, by default).
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { dirname, join, resolve, sep } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /**
@@ -17,19 +24,10 @@ const SHIPPED_DEV_PACKAGES = ['@iconify-json/ic'];
 
 const LICENCE_FILE = /^(licen[cs]e|copying|notice)([-_.].*)?$/i;
 
+const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
+
 function readPackage(dir) {
   return JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8'));
-}
-
-/** Where `name` resolves from a package in `from`: its own node_modules, then each folder above, up to the root. */
-function resolvePackage(name, from, root) {
-  for (let dir = from; ; dir = dirname(dir)) {
-    if (!dir.endsWith(sep + 'node_modules')) {
-      const candidate = join(dir, 'node_modules', name);
-      if (existsSync(join(candidate, 'package.json'))) return candidate;
-    }
-    if (dir === root || dir === dirname(dir)) return null;
-  }
 }
 
 function licenceName(pkg) {
@@ -44,42 +42,70 @@ function sourceAddress(pkg) {
   return pkg.homepage ?? repository ?? null;
 }
 
-/** Every package of the tree, once per installed copy, sorted by name and version. */
-export function collectPackages(root) {
-  const top = readPackage(root);
-  const found = new Map();
-  const queue = [
-    ...Object.keys(top.dependencies ?? {}).map((name) => ({ name, from: root, optional: false })),
-    ...SHIPPED_DEV_PACKAGES.map((name) => ({ name, from: root, optional: false })),
-  ];
-  while (queue.length > 0) {
-    const { name, from, optional } = queue.shift();
-    const dir = resolvePackage(name, from, root);
-    if (!dir) {
-      // Optional and peer packages that this platform does not install are not shipped.
-      if (optional) continue;
-      throw new Error(`${name} (needed by ${from}) is not installed: run npm ci`);
+/** Where an export puts its bundles, and their maps beside them. */
+const BUNDLES = join('_expo', 'static', 'js');
+
+/** The bundles' source maps in the given exports. */
+export function findSourceMaps(exportDirs) {
+  const found = [];
+  const walk = (folder) => {
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      const full = join(folder, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else if (entry.name.endsWith('.map')) found.push(full);
     }
-    if (found.has(dir)) continue;
-    const pkg = readPackage(dir);
-    found.set(dir, pkg);
-    for (const dep of Object.keys(pkg.dependencies ?? {})) queue.push({ name: dep, from: dir, optional: false });
-    for (const dep of [...Object.keys(pkg.optionalDependencies ?? {}), ...Object.keys(pkg.peerDependencies ?? {})]) {
-      queue.push({ name: dep, from: dir, optional: true });
+  };
+  for (const dir of exportDirs) if (existsSync(join(dir, BUNDLES))) walk(join(dir, BUNDLES));
+  return found.sort();
+}
+
+/**
+ * The folder of the package a bundled file belongs to: the part of its path
+ * up to the package's name after the last node_modules, or null for the
+ * app's own files and the bundler's virtual modules.
+ */
+export function packageDirOf(root, source) {
+  const parts = source.split('/');
+  const at = parts.lastIndexOf('node_modules');
+  if (at < 0 || at + 1 >= parts.length) return null;
+  const length = parts[at + 1].startsWith('@') ? 2 : 1;
+  return join(root, ...parts.slice(0, at + 1 + length));
+}
+
+/** The folders of the packages that the maps' bundles hold files of. */
+export function shippedPackageDirs(root, maps) {
+  const dirs = new Set();
+  for (const map of maps) {
+    const { sources = [] } = JSON.parse(readFileSync(map, 'utf8'));
+    for (const source of sources) {
+      const dir = packageDirOf(root, source);
+      if (dir) dirs.add(dir);
     }
   }
-  return [...found]
-    .map(([dir, pkg]) => ({
-      name: pkg.name,
-      version: pkg.version,
-      licence: licenceName(pkg),
-      source: sourceAddress(pkg),
-      author: typeof pkg.author === 'string' ? pkg.author : (pkg.author?.name ?? null),
-      files: readdirSync(dir)
-        .filter((file) => LICENCE_FILE.test(file))
-        .sort()
-        .map((file) => ({ file, text: readFileSync(join(dir, file), 'utf8').trim() })),
-    }))
+  for (const name of SHIPPED_DEV_PACKAGES) dirs.add(join(root, 'node_modules', name));
+  return [...dirs];
+}
+
+/** The packages in these folders, once per installed copy, sorted by name and version. */
+export function collectPackages(dirs) {
+  return dirs
+    .map((dir) => {
+      if (!existsSync(join(dir, 'package.json'))) {
+        throw new Error(`${dir} is bundled but has no package.json: run npm ci`);
+      }
+      const pkg = readPackage(dir);
+      return {
+        name: pkg.name,
+        version: pkg.version,
+        licence: licenceName(pkg),
+        source: sourceAddress(pkg),
+        author: typeof pkg.author === 'string' ? pkg.author : (pkg.author?.name ?? null),
+        files: readdirSync(dir)
+          .filter((file) => LICENCE_FILE.test(file))
+          .sort()
+          .map((file) => ({ file, text: readFileSync(join(dir, file), 'utf8').trim() })),
+      };
+    })
     .sort((a, b) => (a.name === b.name ? a.version.localeCompare(b.version) : a.name < b.name ? -1 : 1));
 }
 
@@ -88,8 +114,9 @@ const RULE = '='.repeat(72);
 /**
  * One section per distinct licence text: many packages (all of one project's
  * packages, say) ship the very same file, and it is printed once for them all.
+ * Native libraries, which are not npm packages, come first, in sections of their own.
  */
-export function renderNotices(packages) {
+export function renderNotices(packages, { native = [] } = {}) {
   const sections = new Map();
   for (const pkg of packages) {
     const key = JSON.stringify([pkg.licence, pkg.files.map((f) => f.text)]);
@@ -101,6 +128,12 @@ export function renderNotices(packages) {
     'packages that ship one licence text, followed by that text.',
     '',
   ];
+  for (const library of native) {
+    lines.push(RULE, `${library.name} ${library.version} (${library.platform}; ${library.by})`);
+    lines.push(`Licence: ${library.licence}`, `Published at: ${library.terms}`);
+    if (library.note) lines.push(library.note);
+    lines.push('');
+  }
   for (const section of sections.values()) {
     lines.push(RULE);
     for (const pkg of section.packages) {
@@ -115,10 +148,86 @@ export function renderNotices(packages) {
   return lines.join('\n');
 }
 
-export function thirdPartyNotices(root) {
-  return renderNotices(collectPackages(resolve(root)));
+/** A version that a Gradle file of an installed package pins, e.g. the Android ad-id library. */
+function gradleVersion(root, file, artifact) {
+  const text = readFileSync(join(root, 'node_modules', file), 'utf8');
+  const version = new RegExp(`${artifact.replace(/[.:]/g, '\\$&')}:([\\d.]+)`).exec(text)?.[1];
+  if (!version) throw new Error(`${file} no longer names ${artifact}: update scripts/third-party-notices.mjs`);
+  return version;
+}
+
+const GOOGLE_ADS_TERMS = 'https://developers.google.com/admob/terms';
+const ANDROID_SDK_TERMS = 'https://developer.android.com/studio/terms';
+
+/**
+ * The native libraries the phone apps link besides React Native's own (whose
+ * npm packages are listed with the bundle's): the ad network's SDKs, at the
+ * versions react-native-google-mobile-ads pins, and the ad-id library that
+ * expo-tracking-transparency adds on Android. None of them is open source.
+ */
+export function nativeLibraries(root = projectRoot) {
+  const ads = readPackage(join(root, 'node_modules', 'react-native-google-mobile-ads'));
+  const { android, ios } = ads.sdkVersions;
+  const bringsIn =
+    'Gradle brings in the Google Play services libraries it needs (same terms) and AndroidX and ' +
+    'Kotlin libraries (Apache License 2.0); `./gradlew :app:dependencies` lists them with versions.';
+  return [
+    {
+      name: 'com.google.android.gms:play-services-ads (Google Mobile Ads SDK)',
+      version: android.googleMobileAds,
+      platform: 'Android',
+      by: 'Google LLC',
+      licence: 'proprietary: the Google Mobile Ads SDK terms, part of the AdMob terms of service',
+      terms: GOOGLE_ADS_TERMS,
+      note: bringsIn,
+    },
+    {
+      name: 'com.google.android.ump:user-messaging-platform (Google User Messaging Platform)',
+      version: android.googleUmp,
+      platform: 'Android',
+      by: 'Google LLC',
+      licence: 'proprietary: Android Software Development Kit License Agreement',
+      terms: ANDROID_SDK_TERMS,
+    },
+    {
+      name: 'com.google.android.gms:play-services-ads-identifier',
+      version: gradleVersion(root, 'expo-tracking-transparency/android/build.gradle', 'play-services-ads-identifier'),
+      platform: 'Android',
+      by: 'Google LLC',
+      licence: 'proprietary: Android Software Development Kit License Agreement',
+      terms: ANDROID_SDK_TERMS,
+    },
+    {
+      name: 'Google-Mobile-Ads-SDK (GoogleMobileAds.xcframework)',
+      version: ios.googleMobileAds,
+      platform: 'iOS',
+      by: 'Google LLC',
+      licence: 'proprietary: the Google Mobile Ads SDK terms, part of the AdMob terms of service',
+      terms: GOOGLE_ADS_TERMS,
+    },
+    {
+      name: 'GoogleUserMessagingPlatform (UserMessagingPlatform.xcframework)',
+      version: ios.googleUmp,
+      platform: 'iOS',
+      by: 'Google LLC',
+      licence: 'proprietary: the Google Mobile Ads SDK terms, part of the AdMob terms of service',
+      terms: GOOGLE_ADS_TERMS,
+    },
+  ];
+}
+
+/** The notices of one or more exports made with source maps (web: one; phones: Android's and iOS's). */
+export function exportNotices(exportDirs, { root = projectRoot, native = [] } = {}) {
+  const dirs = shippedPackageDirs(resolve(root), findSourceMaps(exportDirs));
+  return renderNotices(collectPackages(dirs), { native });
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  process.stdout.write(thirdPartyNotices(process.argv[2] ?? join(dirname(fileURLToPath(import.meta.url)), '..')));
+  const args = process.argv.slice(2);
+  const root = args[0] === '--root' ? args.splice(0, 2)[1] : projectRoot;
+  if (args.length === 0) {
+    console.error('Usage: node scripts/third-party-notices.mjs [--root DIR] EXPORT_DIR...');
+    process.exit(2);
+  }
+  process.stdout.write(exportNotices(args.map((dir) => resolve(dir)), { root }));
 }

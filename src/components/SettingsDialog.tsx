@@ -9,7 +9,7 @@ import { privacyPolicyUrl, termsOfUseUrl } from '../config';
 import { useEscapeKey } from '../platform/escapeKey';
 import { openUrl } from '../platform/openUrl';
 import { useReducedMotion } from '../platform/reducedMotion';
-import { thirdPartyNoticesUrl } from '../platform/thirdPartyNotices';
+import { useThirdPartyNotices } from '../platform/thirdPartyNotices';
 import { colors, shadows } from '../theme/colors';
 import { ROBOTO_600, ROBOTO_700 } from '../theme/fonts';
 import { themes, type SwatchThemeName, type ThemeName } from '../theme/themes';
@@ -116,14 +116,16 @@ function RaisedButton({ label, onPress }: { label: string; onPress: () => Promis
   );
 }
 
-/** A quiet footer link to the licences of the software the app ships, where the platform has them in the app. */
+/** A quiet footer link to the licences of the software this build ships. */
 function NoticesLink() {
-  const url = thirdPartyNoticesUrl();
-  if (!url) return null;
+  const notices = useThirdPartyNotices();
   return (
-    <Pressable accessibilityRole="link" onPress={() => openUrl(url)} style={styles.footer}>
-      <Text style={styles.footerLabel}>Third-party notices</Text>
-    </Pressable>
+    <>
+      <Pressable accessibilityRole="link" onPress={notices.open} style={styles.footer}>
+        <Text style={styles.footerLabel}>Third-party notices</Text>
+      </Pressable>
+      {notices.page}
+    </>
   );
 }
 

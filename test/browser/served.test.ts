@@ -1,7 +1,7 @@
 // The finished build as `npm start` serves it: what a first visit costs the
 // network (each file once, compressed), and what the server answers for
 // files that are not part of the app's pages.
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { createServer, request, type Server } from 'node:http';
 import { join } from 'node:path';
 
@@ -109,7 +109,7 @@ test('robots.txt is a real file, and a missing asset is a 404 while a deep link 
   }
 });
 
-test("the settings dialog's footer opens the third-party notices, Roboto's font licence among them", async () => {
+test("the settings dialog's footer opens the notices of what the web build ships, Roboto's font licence among them and no build tool's", async () => {
   const context = await newPhoneContext(session.browser);
   try {
     const page = await context.newPage();
@@ -122,8 +122,15 @@ test("the settings dialog's footer opens the third-party notices, Roboto's font 
     await notices.waitForLoadState();
     expect(new URL(notices.url()).pathname).toBe('/third-party-notices.txt');
     const text = (await notices.textContent('body')) ?? '';
-    expect(text).toMatch(/^@expo-google-fonts\/roboto \d/m);
+    expect(text).toMatch(/^@fontsource\/roboto \d/m);
     expect(text).toContain('SIL Open Font License, Version 1.1');
+    expect(text).toMatch(/^react-native-web \d/m);
+    // Tools that only run while building, and the phones' own packages.
+    for (const name of ['metro-config', 'metro', 'typescript', '@babel/core', 'eslint', 'jest', 'react-native-google-mobile-ads']) {
+      expect(text).not.toMatch(new RegExp(`^${name.replace('/', '\\/')} \\d`, 'm'));
+    }
+    // The maps that named the bundles' files are not deployed.
+    expect(readdirSync(join(ROOT, BUILD_DIR, '_expo', 'static', 'js', 'web')).filter((file) => file.endsWith('.map'))).toEqual([]);
   } finally {
     await closeContext(context);
   }

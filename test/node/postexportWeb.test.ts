@@ -335,13 +335,15 @@ describe('the post-export step', () => {
     }
   });
 
-  test('ships the licences of the production dependencies, Roboto\'s font licence among them', () => {
-    const dir = fakeBuild(BUILD);
+  test("ships the licences of what the bundles hold, Roboto's font licence among them, and no build tool's", () => {
+    const map = { version: 3, sources: ['/src/main.tsx', '/node_modules/react-native-web/dist/index.js', '/node_modules/@expo-google-fonts/roboto/700Bold/Roboto_700Bold.ttf'] };
+    const dir = fakeBuild({ ...BUILD, '_expo/static/js/web/index-aaa.js.map': JSON.stringify(map) });
     postexport(dir);
     const notices = readFileSync(join(dir, 'third-party-notices.txt'), 'utf8');
     expect(notices).toMatch(/^@expo-google-fonts\/roboto \d/m);
     expect(notices).toContain('SIL Open Font License, Version 1.1');
     expect(notices).toMatch(/^react-native-web \d/m);
+    expect(notices).not.toMatch(/^(typescript|metro|metro-config|@babel\/core|react-native) \d/m);
   });
 
   test('refuses a folder without an exported index.html', () => {
