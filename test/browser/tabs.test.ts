@@ -58,15 +58,21 @@ describe('a private window', () => {
     await open(first);
     await shell(first);
     await waitFor(first, { role: 'status', name: NOTICE });
-    // The notice is the app's own foot line: the app bar stays at the top, the line is in the app's type.
+    // The notice is the app's own foot line, under the bottom bar and in the app's type; the app bar stays at the top.
     const layout = await first.evaluate(() => {
-      const bar = document.querySelector('[data-testid="app-bar"]')!.getBoundingClientRect();
-      const notice = Array.from(document.querySelectorAll('[role="status"]')).find((el) => el.textContent?.startsWith('Nothing'))!;
-      const text = notice.firstElementChild!;
-      return { barTop: bar.top, noticeTop: notice.getBoundingClientRect().top, font: getComputedStyle(text).fontFamily };
+      const top = (selector: string) => document.querySelector(selector)!.getBoundingClientRect();
+      const notice = Array.from(document.querySelectorAll('[role="status"]')).find((el) =>
+        el.textContent?.startsWith('Nothing'),
+      )!;
+      return {
+        barTop: top('[data-testid="app-bar"]').top,
+        navigationBottom: top('[role="navigation"]').bottom,
+        noticeTop: notice.getBoundingClientRect().top,
+        font: getComputedStyle(notice.firstElementChild!).fontFamily,
+      };
     }, undefined);
     expect(layout.barTop).toBe(0);
-    expect(layout.noticeTop).toBeGreaterThan(layout.barTop);
+    expect(layout.noticeTop).toBeGreaterThanOrEqual(Math.floor(layout.navigationBottom));
     expect(layout.font).toMatch(/^"?Roboto_/);
     expect(first.log.lines.filter((l) => USER_LINE.test(l))).toHaveLength(1);
 

@@ -74,7 +74,10 @@ function openDatabase(): Promise<IDBDatabase> {
  * result once the transaction has committed. Nothing asks for the disk to be
  * flushed, as the store asks nothing of the kind of a file either.
  */
-async function transact<T>(mode: IDBTransactionMode, work: (files: IDBObjectStore, chunks: IDBObjectStore) => Promise<T>): Promise<T> {
+async function transact<T>(
+  mode: IDBTransactionMode,
+  work: (files: IDBObjectStore, chunks: IDBObjectStore) => Promise<T>,
+): Promise<T> {
   const db = await openDatabase();
   const tx = db.transaction([FILES, CHUNKS], mode, { durability: 'relaxed' });
   const end = committed(tx);
