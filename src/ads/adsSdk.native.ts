@@ -97,13 +97,17 @@ async function askForConsent(): Promise<ConsentAnswer> {
 
 /**
  * On iOS, whether App Tracking Transparency lets requests use the device's
- * advertising id: asks the user where they have not decided yet. Denied,
- * restricted and unavailable (or a failing call) all mean no.
+ * advertising id: asks the user where they have not decided yet. iOS shows
+ * its prompt only to an active app, so the question waits until the app is.
+ * Denied, restricted and unavailable (or a failing call) all mean no.
  */
 async function trackingAuthorised(): Promise<boolean> {
   if (!trackingTransparencyAvailable()) return false;
   let { status } = await getTrackingPermissionsAsync();
-  if (status === PermissionStatus.UNDETERMINED) ({ status } = await requestTrackingPermissionsAsync());
+  if (status === PermissionStatus.UNDETERMINED) {
+    await whenActive();
+    ({ status } = await requestTrackingPermissionsAsync());
+  }
   return status === PermissionStatus.GRANTED;
 }
 

@@ -262,7 +262,7 @@ describe('consent edge cases', () => {
     fakeAds.callsWithoutActivity = 1;
     fakeAds.consentSteps = [];
     fakeAds.initializeCalls = 0;
-    // The app is not in the foreground yet (the mock's state is not "active").
+    jest.replaceProperty(AppState, 'currentState', 'background');
     let becameActive: ((state: AppStateStatus) => void) | null = null;
     const remove = jest.fn();
     jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
@@ -327,6 +327,28 @@ describe('App Tracking Transparency after the consent step', () => {
     const expected = Platform.OS === 'ios' ? onIos : unasked;
     expect(fakeAds.requests.map((request) => request.requestOptions)).toEqual(OPTIONS[expected]);
   });
+});
+
+test('on iOS the tracking question waits until the app is active, and the first request waits with it', async () => {
+  jest.replaceProperty(Platform, 'OS', 'ios');
+  await freshRun(jokes);
+  fakeTracking.reset('not determined');
+  jest.replaceProperty(AppState, 'currentState', 'inactive');
+  let becameActive: ((state: AppStateStatus) => void) | null = null;
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+    becameActive = listener;
+    return { remove: jest.fn() };
+  });
+  const port = createGoogleAdsPort();
+  void port.initialize();
+  new JokeScreenAds(port)._createInterstitialAd();
+  await settle();
+  expect(fakeTracking.prompts).toBe(0);
+  expect(fakeAds.created).toEqual([]);
+
+  await act(async () => becameActive?.('active'));
+  expect(fakeTracking.prompts).toBe(1);
+  expect(fakeAds.requests.map((request) => request.requestOptions)).toEqual([undefined]);
 });
 
 describe('a show that fails', () => {

@@ -6,3 +6,7 @@ jest.mock('react-native-google-mobile-ads', () => jest.requireActual('../fakes/g
 
 // App Tracking Transparency: a fake whose state and answer each test sets.
 jest.mock('expo-tracking-transparency', () => jest.requireActual('../fakes/trackingTransparency'));
+
+// The app is in the foreground unless a test says otherwise (the preset's
+// mock leaves the state unset).
+jest.requireActual<typeof import('react-native')>('react-native').AppState.currentState = 'active';
