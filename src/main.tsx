@@ -59,7 +59,10 @@ export function MyApp({ keepsNothing = false }: { keepsNothing?: boolean }) {
 
   return (
     <AppColumn>
-      <PageStack pages={pages} initialPage="Gate" header={AppBar} />
+      {/* Here a fault keeps the controller: "Try again" goes back to the page that failed. */}
+      <FaultBoundary>
+        <PageStack pages={pages} initialPage="Gate" header={AppBar} />
+      </FaultBoundary>
       {keepsNothing ? <MemoryBoxNotice /> : null}
     </AppColumn>
   );
@@ -107,7 +110,7 @@ export function Root() {
   return (
     <SafeAreaProvider>
       {state.phase === 'ready' ? (
-        // A fault anywhere in the running app shows the fault page, never an empty one.
+        // The last resort for a fault anywhere in the running app: the fault page, never an empty one.
         <FaultBoundary>
           <MyApp keepsNothing={state.keeping !== 'files'} />
         </FaultBoundary>

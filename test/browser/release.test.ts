@@ -15,6 +15,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import {
   barItem,
   closeContext,
+  currentBarItem,
   newPhoneContext,
   openApp,
   PATIENCE_MS,
@@ -218,11 +219,13 @@ test("a later page whose bundle cannot be loaded shows the app's fault page, whi
     await shot(page, 'release-fault-page');
     expect(log.errors.some((line) => /Loading module .*browsingPages-[0-9a-f]+\.js failed/.test(line))).toBe(true);
 
-    // The file is back: "Try again" gets it and shows the app again.
+    // The file is back: "Try again" gets it and shows the page that failed, in the running app.
     missing = false;
+    const linesBefore = log.lines.length;
     await page.getByRole('button', { name: 'Try again' }).click();
-    await barItem(page, 'Categories').click();
     await page.getByRole('button', { name: firstCategory, exact: true }).waitFor();
+    expect(await currentBarItem(page).getAttribute('aria-label')).toBe('Categories');
+    expect(log.lines.slice(linesBefore)).not.toContain('initState: _MyAppState');
 
     // "Reload" starts the app afresh.
     missing = true;
