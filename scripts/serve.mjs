@@ -9,12 +9,13 @@
 // once instead of after the export.
 //
 // What it answers, as a static host should:
-// - a file of the build, compressed when the browser accepts it and the build
-//   has a precompressed twin (FILE.br, FILE.gz) beside it;
-// - the app's page for a navigation (a request for text/html whose path has no
-//   file extension), so that deep links and reloads load the app;
-// - 404 for anything else, so a missing asset fails plainly instead of
-//   arriving as a page of HTML.
+// - a file of the build (or, for a folder, its index.html: "/" is the app),
+//   compressed when the browser accepts it and the build has a precompressed
+//   twin (FILE.br, FILE.gz) beside it;
+// - 404 for every other path, page loads included. The app never puts a page
+//   of its own in the address bar, so no path needs the app as a fallback,
+//   and a missing file (an old bundle, a mistyped policy page) fails plainly
+//   instead of arriving as the app's HTML.
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -58,18 +59,12 @@ export function acceptedEncodings(header) {
   return accepted;
 }
 
-/** A navigation: the browser wants a page, and the path does not name a file. */
-function isNavigation(req, pathname) {
-  return (req.headers.accept ?? '').includes('text/html') && extname(pathname) === '';
-}
-
 /** The file that answers a path, or null for 404. */
-function locate(root, pathname, navigation) {
+function locate(root, pathname) {
   const file = normalize(join(root, pathname));
   if (existsSync(file) && statSync(file).isFile()) return file;
   const index = join(file, 'index.html');
-  if (existsSync(index)) return index;
-  return navigation ? join(root, 'index.html') : null;
+  return existsSync(index) ? index : null;
 }
 
 export function serve(dir, port = 0, host = '127.0.0.1') {
@@ -88,7 +83,7 @@ export function serve(dir, port = 0, host = '127.0.0.1') {
       res.writeHead(403).end('Forbidden');
       return;
     }
-    const file = locate(root, pathname, isNavigation(req, pathname));
+    const file = locate(root, pathname);
     if (!file) {
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
       return;
@@ -166,4 +161,20 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     }
   }
   console.log(`Jestoria is running at ${started.url}/ (press Ctrl+C to stop)`);
+  if (process.env.npm_lifecycle_event) endWithParent();
+}
+
+/**
+ * Under `npm start` a stop signal may reach npm instead of this process (a
+ * process manager or an IDE's stop button signals the process it started).
+ * npm passes SIGINT and SIGTERM on, and they end this process by their
+ * default action, as SIGHUP does; but npm dies of a SIGHUP without passing it
+ * on, and a shell between npm and this process would not pass any on. So the
+ * server also ends as soon as the process that started it is gone.
+ */
+function endWithParent() {
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) process.exit(0);
+  }, 250).unref();
 }

@@ -88,7 +88,7 @@ test('a first visit downloads each file of the build once, compressed where it i
   }
 });
 
-test('robots.txt is a real file, and a missing asset is a 404 while a deep link still loads the app', async () => {
+test('robots.txt is a real file; a path that names no file is a 404, a page load too', async () => {
   const context = await newPhoneContext(session.browser);
   try {
     const page = await context.newPage();
@@ -102,8 +102,7 @@ test('robots.txt is a real file, and a missing asset is a 404 while a deep link 
     expect(missingIcon?.status()).toBe(404);
 
     const deepLink = await page.goto(appUrl() + 'some/deep/link');
-    expect(deepLink?.status()).toBe(200);
-    await page.waitForFunction(() => (document.querySelector('[data-testid="joke-body"]')?.textContent ?? '') !== '');
+    expect(deepLink?.status()).toBe(404);
   } finally {
     await closeContext(context);
   }

@@ -1,14 +1,15 @@
 // The server behind `npm start`: what it answers for files, compressed twins,
 // navigations and missing files, and how it reports a port it cannot have.
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request, type IncomingHttpHeaders } from 'node:http';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
-const SCRIPT = join(__dirname, '..', '..', 'scripts', 'serve.mjs');
+const ROOT = join(__dirname, '..', '..');
+const SCRIPT = join(ROOT, 'scripts', 'serve.mjs');
 const BUNDLE = 'app();'.repeat(100);
 const PAGE = '<html><head></head><body>app</body></html>';
 
@@ -92,7 +93,7 @@ describe('the web server', () => {
   test.each([
     ['/robots.txt', '*/*', 200, 'text/plain; charset=utf-8', 'User-agent: *\n'],
     ['/', HTML, 200, 'text/html; charset=utf-8', PAGE],
-    ['/favorites/deep/link', HTML, 200, 'text/html; charset=utf-8', PAGE],
+    ['/favorites/deep/link', HTML, 404, 'text/plain; charset=utf-8', 'Not found'],
     ['/missing-icon.png', '*/*', 404, 'text/plain; charset=utf-8', 'Not found'],
     ['/_expo/static/js/web/index-old.js', '*/*', 404, 'text/plain; charset=utf-8', 'Not found'],
     ['/missing.js', HTML, 404, 'text/plain; charset=utf-8', 'Not found'],
@@ -141,5 +142,89 @@ describe('starting on a port that is not free', () => {
   test('a PORT that is not a port number is named as such', async () => {
     const { code, stderr } = await run([dir], { PORT: 'eighty' });
     expect([code, stderr]).toEqual([1, 'PORT must be a number from 0 to 65535, not "eighty"\n']);
+  });
+});
+
+/** The processes started by `pid`, and theirs. */
+function descendants(pid: number): number[] {
+  const table = execFileSync('ps', ['-e', '-o', 'pid=,ppid='], { encoding: 'utf8' })
+    .trim()
+    .split('\n')
+    .map((line) => line.trim().split(/\s+/).map(Number));
+  const found: number[] = [];
+  for (let parents = [pid]; parents.length > 0; ) {
+    parents = table.filter(([, ppid]) => parents.includes(ppid)).map(([child]) => child);
+    found.push(...parents);
+  }
+  return found;
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
+describe('npm start', () => {
+  let project: string;
+  const started: number[] = [];
+
+  // npm runs the repository's own start script; only its build is swapped
+  // for the finished folder above, so no export runs here.
+  beforeAll(() => {
+    const script = (JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { scripts: { start: string } }).scripts.start;
+    expect(script).toContain('scripts/serve.mjs --build dist');
+    project = mkdtempSync(join(tmpdir(), 'jestoria-start-'));
+    const start = script.replace('scripts/serve.mjs --build dist', `${JSON.stringify(SCRIPT)} ${JSON.stringify(dir)}`);
+    writeFileSync(join(project, 'package.json'), JSON.stringify({ name: 'start-check', private: true, scripts: { start } }));
+  });
+  afterAll(() => {
+    for (const pid of started) if (alive(pid)) process.kill(pid, 'SIGKILL');
+    rmSync(project, { recursive: true, force: true });
+  });
+
+  test.each([
+    ['SIGTERM', 'npm'],
+    ['SIGINT', 'npm'],
+    ['SIGHUP', 'npm'],
+    ['SIGTERM', 'the server'],
+    ['SIGINT', 'the server'],
+    ['SIGHUP', 'the server'],
+  ] as const)('ends its server on %s to %s, and the port is free again', async (signal, target) => {
+    const npm = spawn('npm', ['start'], { cwd: project, env: { ...process.env, PORT: '0' }, stdio: ['ignore', 'pipe', 'pipe'] });
+    started.push(npm.pid!);
+    const port = await new Promise<number>((resolve, reject) => {
+      let out = '';
+      npm.stdout!.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        const match = /running at http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
+        if (match) resolve(Number(match[1]));
+      });
+      npm.once('exit', (code) => reject(new Error(`npm start ended (${code}) before serving:\n${out}`)));
+    });
+    const below = descendants(npm.pid!);
+    started.push(...below);
+    expect(await portIsFree(port)).toBe(false);
+
+    process.kill(target === 'npm' ? npm.pid! : below[below.length - 1], signal);
+    // The server may end a moment after npm. A minute is far more than that
+    // takes on a busy machine; a server left running fails here, not at Jest's timeout.
+    const deadline = Date.now() + 60_000;
+    while ((npm.exitCode === null && npm.signalCode === null) || below.some(alive)) {
+      if (Date.now() > deadline) throw new Error(`still running a minute after ${signal}: ${below.filter(alive).join(', ')}`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    expect(await portIsFree(port)).toBe(true);
   });
 });
