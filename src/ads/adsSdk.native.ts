@@ -187,7 +187,8 @@ export function createGoogleAdsPort(): AdsPort {
   }
 
   function consentStep(): Promise<ConsentAnswer> {
-    // A consent step that fails leaves ads off for the run: no form, no ad.
+    // A consent step that fails even with the answer the SDK kept leaves ads
+    // off for the run: no form, no ad.
     asking ??= askForConsent()
       .then(withTracking)
       .catch(() => NO_CONSENT)
