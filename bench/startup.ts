@@ -4,19 +4,26 @@
 //
 // Both are exported here, the same way (`expo export --platform web`), into
 // bench/.work/, and served from 127.0.0.1 by scripts/serve.mjs behind a small
-// proxy that counts the bytes sent to the browser. Each run is a first visit:
-// a fresh browser context (empty HTTP cache, storage and service workers)
-// with the CPU slowed 4x. App and floor runs alternate, and so does which of
-// the two goes first in a round, so drift on the machine hits both alike.
+// proxy that counts the bytes sent to the browser. Each round of a build runs
+// in a fresh browser context (empty HTTP cache, storage and service workers)
+// with the CPU slowed 4x. App and floor rounds alternate, and so does which
+// of the two goes first, so drift on a busy machine hits both alike; the
+// figures that matter are the app's over the floor's, in the same run.
 //
-// Reported for both, with the app's figure over the floor's: the first joke
-// painted, the first contentful paint, the main thread's busy time up to the
-// first joke (task time from a trace of every visit), the bytes fetched by
-// then and on the whole first visit (until the service worker, if any, has
-// installed), and the initial JS (the script tags of index.html) raw and
-// gzipped. Then when the app passes its start-up milestones and, through the
-// app's source map, which packages its bundle bytes and its start-up CPU time
-// (one profiled visit) go to.
+// The page reports its own times through a binding installed before
+// navigation, and navigation waits only for the response to commit: nothing
+// of the driver's runs in the page before the first joke is painted.
+//
+// Reported for both, with the app's figure over the floor's: on the first
+// visit, the first joke painted, the first contentful paint, the main
+// thread's busy time up to the first joke (task time from a trace), the bytes
+// fetched by then and on the whole visit (until the service worker, if any,
+// has installed), and the initial JS (the script tags of index.html) raw and
+// gzipped; on a second visit in the same profile, the first joke painted.
+// For the app alone: the time from a tap on Categories to its cards, on the
+// first visit to that page and on a later one. Then when the app passes its
+// start-up milestones and, through the app's source map, which packages its
+// bundle bytes and its start-up CPU time (one profiled visit) go to.
 //
 // Usage: npm run bench:startup [-- --runs N] [-- --reuse] [-- --no-sw]
 //   --reuse  skip re-exporting when both builds exist
@@ -24,11 +31,12 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { connect, createServer as createNetServer, type AddressInfo } from 'node:net';
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser } from '../test/browser/harness';
 import { bytesPerSource, decodeMappings, packageOf, sourceAt, type Segment, type SourceMap } from './sourceMap';
@@ -48,7 +56,10 @@ const MILESTONES: [string, RegExp][] = [
   ["the gate's first frame (first-run record written)", /^\{name: /],
   ['the home page starts (collection not yet loaded)', /^(not )?here$/],
 ];
-const RATIO_TARGET = 1.5;
+const PAINT_RATIO_TARGET = 1.5;
+const BUSY_RATIO_TARGET = 1.4;
+/** A first visit to a later page should be as quick as a later one: its cards within this of the tap. */
+const TAP_TARGET_MS = 50;
 const GZIP_TARGET_KB = 350;
 
 const args = process.argv.slice(2);
@@ -181,30 +192,58 @@ export async function serve(dir: string): Promise<Server> {
 }
 
 // ---------------------------------------------------------------------------
-// One measured visit
+// One measured round of one build
 
 const PAINT_MARK = 'first-joke-painted';
 
 /**
- * Runs in the page before its own scripts. It watches the DOM for the joke
- * text (the element with data-testid="joke-body" once it has text; failing
- * that, any text of more than 40 characters inside #root) and, at the next
- * animation frame after it appears (and its web font, if any, has loaded),
- * takes performance.now(), whose zero is the navigation start, sets a performance mark (for the trace) and sums the
- * bytes of the responses finished by then. It also notes when the first
- * console lines are written (the app's start-up milestones). Kept as source
- * text: the TypeScript runner rewrites functions with helpers that do not
- * exist inside the page.
+ * Runs in the page before its own scripts and reports to the benchmark
+ * through the binding `__benchReport`, which is installed before navigation.
+ * Nothing of the benchmark's runs in the page until the first joke is
+ * painted: a driver call such as waitForFunction or evaluate would first
+ * inject its own helper script (65-90 ms at 4x), and on the app's critical
+ * path only.
+ *
+ * The first joke is the element with data-testid="joke-body" once it has
+ * text (failing that, any text of more than 40 characters inside #root). At
+ * the next animation frame after it appears (once its web font, if any, has
+ * loaded) the script takes performance.now(), whose zero is the navigation
+ * start, sets a performance mark (for the trace), sums the bytes of the
+ * responses finished by then and reports them with the times of the first
+ * console lines (the app's start-up milestones).
+ *
+ * `__benchTimeTap(selector)` arms the timing of the next tap: from the
+ * pointerup's time stamp to the animation frame after an element matching
+ * `selector` has text. Kept as source text: the TypeScript runner rewrites
+ * functions with helpers that do not exist inside the page.
  */
-const DETECT_FIRST_JOKE = `(() => {
-  // The times of the first console lines, for the start-up milestones.
+const PAGE_SCRIPT = `(() => {
+  const report = (data) => window.__benchReport(data);
   const log = console.log;
-  window.__consoleTimes = [];
+  const consoleTimes = [];
   console.log = function (...args) {
-    if (window.__consoleTimes.length < 20) window.__consoleTimes.push([performance.now(), String(args[0]).slice(0, 40)]);
+    if (consoleTimes.length < 20) consoleTimes.push([performance.now(), String(args[0]).slice(0, 40)]);
     return log.apply(this, args);
   };
-  let seen = false;
+  // Text whose web font is still on its way is not drawn yet: lay the page
+  // out (which starts any font loads it needs) and wait for them.
+  const atPaint = (then) => {
+    requestAnimationFrame(() => {
+      void document.body.offsetHeight;
+      if (document.fonts.status === 'loading') document.fonts.ready.then(() => requestAnimationFrame(then));
+      else then();
+    });
+  };
+  const whenPresent = (found, then) => {
+    if (found()) return then();
+    const observer = new MutationObserver(() => {
+      if (!found()) return;
+      observer.disconnect();
+      then();
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+  };
+  const hasText = (element) => Boolean(element && (element.textContent || '').trim() !== '');
   const longText = (root) => {
     const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
@@ -212,35 +251,42 @@ const DETECT_FIRST_JOKE = `(() => {
     }
     return false;
   };
-  const observer = new MutationObserver(() => {
-    if (seen) return;
-    const body = document.querySelector('[data-testid="joke-body"]');
+  const firstJoke = () => {
     const root = document.getElementById('root');
-    if ((body && (body.textContent || '').trim() !== '') || (root && longText(root))) {
-      seen = true;
-      observer.disconnect();
-      // Text whose web font is still on its way is not drawn yet: lay the
-      // page out (which starts any font loads it needs) and wait for them.
-      const painted = () => {
-        void document.body.offsetHeight;
-        if (document.fonts.status === 'loading') document.fonts.ready.then(() => requestAnimationFrame(mark));
-        else mark();
-      };
-      const mark = () => {
-        const at = performance.now();
-        performance.mark('${PAINT_MARK}');
-        let bytes = 0;
-        for (const entry of performance.getEntriesByType('navigation').concat(performance.getEntriesByType('resource'))) {
-          bytes += entry.transferSize || 0;
-        }
-        window.__bytesByPaint = bytes;
-        window.__firstJokePaint = at;
-      };
-      requestAnimationFrame(painted);
-    }
-  });
-  observer.observe(document, { childList: true, subtree: true, characterData: true });
+    return hasText(document.querySelector('[data-testid="joke-body"]')) || Boolean(root && longText(root));
+  };
+  whenPresent(firstJoke, () =>
+    atPaint(() => {
+      const at = performance.now();
+      performance.mark('${PAINT_MARK}');
+      let bytes = 0;
+      for (const entry of performance.getEntriesByType('navigation').concat(performance.getEntriesByType('resource'))) {
+        bytes += entry.transferSize || 0;
+      }
+      report({ kind: 'paint', at, bytes, lines: consoleTimes.slice() });
+    }),
+  );
+  window.__benchTimeTap = (selector) => {
+    // From the finger's lift: the press acts on release, as a tap does.
+    addEventListener(
+      'pointerup',
+      (event) => {
+        const from = event.timeStamp;
+        whenPresent(
+          () => hasText(document.querySelector(selector)),
+          () => atPaint(() => report({ kind: 'tap', ms: performance.now() - from })),
+        );
+      },
+      { capture: true, once: true },
+    );
+  };
 })();`;
+
+/** Resolves once the page has loaded and, where it registers one, its service worker is active. */
+const SETTLED = `new Promise((resolve) => {
+  const loaded = () => (document.readyState === 'complete' ? Promise.resolve() : new Promise((r) => addEventListener('load', () => r())));
+  loaded().then(() => (WAIT_FOR_WORKER ? navigator.serviceWorker.ready : null)).then(() => resolve(true));
+})`;
 
 const FIRST_CONTENTFUL_PAINT = `new Promise((resolve) => {
   new PerformanceObserver((list, observer) => {
@@ -252,11 +298,40 @@ const FIRST_CONTENTFUL_PAINT = `new Promise((resolve) => {
   }).observe({ type: 'paint', buffered: true });
 })`;
 
-/** Resolves once the page has loaded and, where it registers one, its service worker is active. */
-const SETTLED = `new Promise((resolve) => {
-  const loaded = () => (document.readyState === 'complete' ? Promise.resolve() : new Promise((r) => addEventListener('load', () => r())));
-  loaded().then(() => (WAIT_FOR_WORKER ? navigator.serviceWorker.ready : null)).then(() => resolve(true));
-})`;
+type PaintReport = { kind: 'paint'; at: number; bytes: number; lines: [number, string][] };
+type TapReport = { kind: 'tap'; ms: number };
+type Report = PaintReport | TapReport;
+
+/** The reports of one context's pages, taken in order of kind. */
+class Reports {
+  private readonly queued: Report[] = [];
+  private waiter: { kind: Report['kind']; resolve: (report: Report) => void } | null = null;
+
+  add(report: Report): void {
+    if (this.waiter?.kind === report.kind) {
+      const { resolve } = this.waiter;
+      this.waiter = null;
+      resolve(report);
+    } else {
+      this.queued.push(report);
+    }
+  }
+
+  next<K extends Report['kind']>(kind: K, what: string): Promise<Extract<Report, { kind: K }>> {
+    const index = this.queued.findIndex((report) => report.kind === kind);
+    if (index >= 0) return Promise.resolve(this.queued.splice(index, 1)[0] as Extract<Report, { kind: K }>);
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no ${what} within 60 s`)), 60000);
+      this.waiter = {
+        kind,
+        resolve: (report) => {
+          clearTimeout(timer);
+          resolve(report as Extract<Report, { kind: K }>);
+        },
+      };
+    });
+  }
+}
 
 function newContext(browser: Browser) {
   return browser.newContext({
@@ -267,7 +342,7 @@ function newContext(browser: Browser) {
 }
 
 /** Times are milliseconds from navigation start. */
-type Visit = {
+type Round = {
   paint: number;
   fcp: number;
   /** End of the initial scripts' run (DOMContentLoaded). */
@@ -276,48 +351,108 @@ type Visit = {
   busy: number;
   /** Bytes of the responses finished by the paint. */
   bytesByPaint: number;
-  /** Bytes sent on the whole visit, when it was followed until the network went quiet. */
-  bytesAll: number | null;
+  /** Bytes sent on the whole first visit, until the network went quiet. */
+  bytesAll: number;
   lines: [number, string][];
+  /** The first joke on a second visit, in the same browser profile. */
+  repeatPaint: number;
+  /** From a tap on Categories to its cards: on the first visit, and on a later one. */
+  tapFirst: number | null;
+  tapLater: number | null;
 };
 
-async function measureOnce(browser: Browser, server: Server, { untilQuiet = false } = {}): Promise<Visit> {
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Waits until the server has sent nothing for a second. */
+async function networkQuiet(server: Server): Promise<void> {
+  while (Date.now() - server.lastSent() < 1000) await sleep(200);
+}
+
+/** Clicks the bottom-bar item `label` the way a finger would: one press and release at its centre. */
+async function tapBarItem(page: Page, label: string): Promise<void> {
+  const box = (await page.evaluate(`(() => {
+    const rect = document.querySelector('[role="navigation"] [aria-label=${JSON.stringify(label)}]').getBoundingClientRect();
+    return { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 };
+  })()`)) as { x: number; y: number };
+  await page.mouse.click(box.x, box.y);
+}
+
+/** The time from a tap on Categories to its first card, armed after the evaluate that finds the item. */
+async function timeCategoriesTap(page: Page, reports: Reports, cardLabel: string): Promise<number> {
+  await page.evaluate(`__benchTimeTap(${JSON.stringify(`[data-testid="page-area"] [aria-label=${JSON.stringify(cardLabel)}]`)})`);
+  // Idle again after the driver's own work in the page.
+  await sleep(300);
+  await tapBarItem(page, 'Categories');
+  return (await reports.next('tap', 'cards after the tap')).ms;
+}
+
+/**
+ * One round of one build, in a fresh browser profile (empty HTTP cache,
+ * storage and service workers) with the CPU slowed 4x: the first visit, up
+ * to the first joke, traced; then, once the page has settled, where the
+ * build has a Categories page, a tap on it (its first visit) and, after
+ * Home, another (a later visit); then a second visit to the first joke.
+ */
+async function measureRound(browser: Browser, server: Server, categoryCard: string | null): Promise<Round> {
   const context = await newContext(browser);
   try {
+    const reports = new Reports();
+    await context.exposeBinding('__benchReport', (_source, report: Report) => reports.add(report));
+    await context.addInitScript({ content: PAGE_SCRIPT });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.addInitScript({ content: DETECT_FIRST_JOKE });
+    const throttle = () => cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await throttle();
     await browser.startTracing(page, { categories: BUSY_TRACE_CATEGORIES });
     let tracing = true;
     const sentBefore = server.bytesSent();
     try {
       await page.goto(server.url, { waitUntil: 'commit' });
-      const handle = await page.waitForFunction('window.__firstJokePaint', null, { timeout: 60000, polling: 100 });
-      const paint = (await handle.jsonValue()) as number;
-      const found = (await page.evaluate(`({
-        // Deferred scripts run before DOMContentLoaded: its end is when the bundle has been evaluated.
-        scriptsDone: (performance.getEntriesByType('navigation')[0] || {}).domContentLoadedEventEnd || 0,
-        bytesByPaint: window.__bytesByPaint,
-        lines: window.__consoleTimes,
-      })`)) as Pick<Visit, 'scriptsDone' | 'bytesByPaint' | 'lines'>;
-      // The paint entry is queued once the frame is on screen, which can be after our mark.
-      const fcp = (await page.evaluate(FIRST_CONTENTFUL_PAINT)) as number;
+      const painted = await reports.next('paint', 'first joke');
       const trace = (await browser.stopTracing()).toString('utf8');
       tracing = false;
       const busy = busyUntilMark(trace, PAINT_MARK);
       if (busy === null) throw new Error('the trace holds no navigation start or paint mark');
-      let bytesAll: number | null = null;
-      if (untilQuiet) {
-        await page.evaluate(SETTLED.replace('WAIT_FOR_WORKER', String(server.hasWorker)));
-        while (Date.now() - server.lastSent() < 1000) await new Promise((r) => setTimeout(r, 200));
-        bytesAll = server.bytesSent() - sentBefore;
+      // The paint entry is queued once the frame is on screen, which can be after our mark.
+      const fcp = (await page.evaluate(FIRST_CONTENTFUL_PAINT)) as number;
+      // Deferred scripts run before DOMContentLoaded: its end is when the bundle's script has run.
+      const scriptsDone = (await page.evaluate(
+        `(performance.getEntriesByType('navigation')[0] || {}).domContentLoadedEventEnd || 0`,
+      )) as number;
+      await page.evaluate(SETTLED.replace('WAIT_FOR_WORKER', String(server.hasWorker)));
+      await networkQuiet(server);
+      const bytesAll = server.bytesSent() - sentBefore;
+
+      let tapFirst: number | null = null;
+      let tapLater: number | null = null;
+      if (categoryCard !== null) {
+        tapFirst = await timeCategoriesTap(page, reports, categoryCard);
+        await sleep(300);
+        await tapBarItem(page, 'Home');
+        await sleep(500);
+        tapLater = await timeCategoriesTap(page, reports, categoryCard);
+        await networkQuiet(server);
       }
-      return { paint, fcp, busy, bytesAll, ...found };
+
+      await throttle();
+      await page.goto(server.url, { waitUntil: 'commit' });
+      const repeatPaint = (await reports.next('paint', 'first joke on the second visit')).at;
+      return {
+        paint: painted.at,
+        fcp,
+        scriptsDone,
+        busy,
+        bytesByPaint: painted.bytes,
+        bytesAll,
+        lines: painted.lines,
+        repeatPaint,
+        tapFirst,
+        tapLater,
+      };
     } catch (error) {
-      throw new Error(`no joke painted at ${server.url}${errors.length ? `; page errors: ${errors.join('; ')}` : ''}`, {
+      throw new Error(`round failed at ${server.url}${errors.length ? `; page errors: ${errors.join('; ')}` : ''}`, {
         cause: error,
       });
     } finally {
@@ -343,15 +478,17 @@ async function profileStart(browser: Browser, url: string, dir: string, top = 12
   const context = await newContext(browser);
   let profile: CpuProfile;
   try {
+    const reports = new Reports();
+    await context.exposeBinding('__benchReport', (_source, report: Report) => reports.add(report));
+    await context.addInitScript({ content: PAGE_SCRIPT });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await cdp.send('Profiler.start');
-    await page.addInitScript({ content: DETECT_FIRST_JOKE });
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction('window.__firstJokePaint', null, { timeout: 60000, polling: 100 });
+    await reports.next('paint', 'first joke');
     profile = (await cdp.send('Profiler.stop')).profile as unknown as CpuProfile;
   } finally {
     await context.close();
@@ -440,6 +577,14 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
+/** A category of the collection, whose card marks the Categories page as drawn. */
+function firstCategory(): string {
+  const jokes = JSON.parse(readFileSync(join(ROOT, 'assets', 'data', 'jokes.json'), 'utf8')) as { category: string }[];
+  return jokes[0].category;
+}
+
+const loadAverage = () => loadavg().map((value) => value.toFixed(2)).join(', ');
+
 async function main(): Promise<void> {
   if (!REUSE || !existsSync(join(APP_DIR, 'index.html'))) {
     console.log('Exporting the app...');
@@ -452,23 +597,23 @@ async function main(): Promise<void> {
 
   const [app, blank] = await Promise.all([serve(APP_DIR), serve(BLANK_DIR)]);
   const browser = await launchBrowser();
-  const appVisits: Visit[] = [];
-  const blankVisits: Visit[] = [];
-  let appFirst: Visit;
-  let blankFirst: Visit;
+  const card = firstCategory();
+  const appRounds: Round[] = [];
+  const blankRounds: Round[] = [];
   let cpuByPackage: string[] = [];
+  const loadBefore = loadAverage();
   try {
-    // One untimed visit each warms the servers and the browser process; it is
-    // followed to its end, for the bytes of a whole first visit.
-    appFirst = await measureOnce(browser, app, { untilQuiet: true });
-    blankFirst = await measureOnce(browser, blank, { untilQuiet: true });
+    // One untimed round each warms the servers and the browser process.
+    await measureRound(browser, app, card);
+    await measureRound(browser, blank, null);
     for (let run = 1; run <= RUNS; run++) {
-      // Each round swaps which build goes first.
+      // Each round swaps which build goes first, so drift on the machine hits both alike.
       const order = run % 2 ? ([app, blank] as const) : ([blank, app] as const);
       for (const server of order) {
-        (server === app ? appVisits : blankVisits).push(await measureOnce(browser, server));
+        if (server === app) appRounds.push(await measureRound(browser, app, card));
+        else blankRounds.push(await measureRound(browser, blank, null));
       }
-      process.stdout.write(`\rrun ${run}/${RUNS}`);
+      process.stdout.write(`\rround ${run}/${RUNS}`);
     }
     process.stdout.write('\n');
     cpuByPackage = await profileStart(browser, app.url, APP_DIR);
@@ -485,28 +630,25 @@ async function main(): Promise<void> {
   const spread = (values: number[]) => `${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)}`;
 
   type Row = { label: string; app: number; floor: number; show: (value: number) => string; note?: string };
-  const timed = (label: string, pick: (visit: Visit) => number, note?: string): Row => ({
-    label,
-    app: median(appVisits.map(pick)),
-    floor: median(blankVisits.map(pick)),
-    show: ms,
-    note: note ?? `app ${spread(appVisits.map(pick))}, floor ${spread(blankVisits.map(pick))}`,
-  });
-  const paintRow = timed('first joke painted', (visit) => visit.paint);
-  const paintRatio = paintRow.app / paintRow.floor;
-  paintRow.note = `target <= ${RATIO_TARGET}: ${verdict(paintRatio <= RATIO_TARGET)}; ${paintRow.note}`;
-  const rows: Row[] = [
+  const timed = (label: string, pick: (round: Round) => number, target?: number): Row => {
+    const row: Row = {
+      label,
+      app: median(appRounds.map(pick)),
+      floor: median(blankRounds.map(pick)),
+      show: ms,
+      note: `app ${spread(appRounds.map(pick))}, floor ${spread(blankRounds.map(pick))}`,
+    };
+    if (target !== undefined) row.note = `target <= ${target}: ${verdict(row.app / row.floor <= target)}; ${row.note}`;
+    return row;
+  };
+  const paintRow = timed('first joke painted', (round) => round.paint, PAINT_RATIO_TARGET);
+  const firstVisit: Row[] = [
     paintRow,
-    timed('first contentful paint', (visit) => visit.fcp),
-    timed('main-thread busy to the joke', (visit) => visit.busy),
-    timed('bundle loaded and run (DCL)', (visit) => visit.scriptsDone),
-    timed('then to the joke', (visit) => visit.paint - visit.scriptsDone),
-    {
-      label: 'initial JS, raw',
-      app: appJs.raw,
-      floor: blankJs.raw,
-      show: kb,
-    },
+    timed('first contentful paint', (round) => round.fcp),
+    timed('main-thread busy to the joke', (round) => round.busy, BUSY_RATIO_TARGET),
+    timed("bundle's script run (DCL)", (round) => round.scriptsDone),
+    timed('then to the joke', (round) => round.paint - round.scriptsDone),
+    { label: 'initial JS, raw', app: appJs.raw, floor: blankJs.raw, show: kb },
     {
       label: 'initial JS, gzip',
       app: appJs.gzip,
@@ -516,48 +658,66 @@ async function main(): Promise<void> {
     },
     {
       label: 'bytes fetched by the joke',
-      app: median(appVisits.map((visit) => visit.bytesByPaint)),
-      floor: median(blankVisits.map((visit) => visit.bytesByPaint)),
+      app: median(appRounds.map((round) => round.bytesByPaint)),
+      floor: median(blankRounds.map((round) => round.bytesByPaint)),
       show: kb,
       note: 'responses finished by the paint',
     },
     {
       label: 'bytes sent, whole first visit',
-      app: appFirst.bytesAll ?? 0,
-      floor: blankFirst.bytesAll ?? 0,
+      app: median(appRounds.map((round) => round.bytesAll)),
+      floor: median(blankRounds.map((round) => round.bytesAll)),
       show: kb,
-      note: app.hasWorker ? "until the service worker is active and the network quiet" : 'until the network is quiet',
+      note: app.hasWorker ? 'until the service worker is active and the network quiet' : 'until the network is quiet',
     },
   ];
+  const repeatRow = timed('first joke painted', (round) => round.repeatPaint);
+  repeatRow.note = `${app.hasWorker ? 'app from its service worker, ' : ''}floor from the HTTP cache; ${repeatRow.note}`;
 
+  const printTable = (rows: Row[]) => {
+    const table = [
+      ['', 'app', 'floor', 'ratio', ''],
+      ...rows.map((row) => [
+        row.label,
+        row.show(row.app),
+        row.show(row.floor),
+        row.floor > 0 ? `${(row.app / row.floor).toFixed(2)}x` : '-',
+        row.note ?? '',
+      ]),
+    ];
+    const widths = table[0].map((_, i) => Math.max(...table.map((cells) => cells[i].length)));
+    for (const cells of table) {
+      console.log(
+        '  ' +
+          cells
+            .map((cell, i) => (i === 0 || i === cells.length - 1 ? cell.padEnd(widths[i]) : cell.padStart(widths[i])))
+            .join('  ')
+            .trimEnd(),
+      );
+    }
+  };
+
+  console.log(`\nCPU ${CPU_SLOWDOWN}x slower; ${RUNS} rounds of each build in alternation, each in a fresh profile (medians).`);
+  console.log(`Load average (1, 5, 15 min): ${loadBefore} before, ${loadAverage()} after.`);
+  console.log('\nFirst visit (ms from navigation start):');
+  printTable(firstVisit);
+  console.log('\nSecond visit, same profile:');
+  printTable([repeatRow]);
+
+  const tapsFirst = appRounds.flatMap((round) => (round.tapFirst === null ? [] : [round.tapFirst]));
+  const tapsLater = appRounds.flatMap((round) => (round.tapLater === null ? [] : [round.tapLater]));
+  const tapFirst = median(tapsFirst);
+  const tapLater = median(tapsLater);
+  console.log('\nTap on Categories to its cards painted, app only (first visit to the page, then a later one after Home):');
   console.log(
-    `\nFirst visit, CPU ${CPU_SLOWDOWN}x slower, ${RUNS} runs of each build in alternation (medians; ms from navigation start):`,
+    `  first visit ${ms(tapFirst)} (target <= ${TAP_TARGET_MS} ms: ${verdict(tapFirst <= TAP_TARGET_MS)}; ${spread(tapsFirst)}), ` +
+      `later visit ${ms(tapLater)} (${spread(tapsLater)}), first/later ${(tapFirst / tapLater).toFixed(2)}x`,
   );
-  const table = [
-    ['', 'app', 'floor', 'ratio', ''],
-    ...rows.map((row) => [
-      row.label,
-      row.show(row.app),
-      row.show(row.floor),
-      row.floor > 0 ? `${(row.app / row.floor).toFixed(2)}x` : '-',
-      row.note ?? '',
-    ]),
-  ];
-  const widths = table[0].map((_, i) => Math.max(...table.map((cells) => cells[i].length)));
-  for (const cells of table) {
-    console.log(
-      '  ' +
-        cells
-          .map((cell, i) => (i === 0 || i === cells.length - 1 ? cell.padEnd(widths[i]) : cell.padStart(widths[i])))
-          .join('  ')
-          .trimEnd(),
-    );
-  }
 
   console.log('\nApp start-up milestones (median ms from navigation start; each but the first and last marked by a console line):');
-  console.log(`  ${median(appVisits.map((visit) => visit.scriptsDone)).toFixed(0).padStart(6)} ms  bundle evaluated (DOMContentLoaded)`);
+  console.log(`  ${median(appRounds.map((round) => round.scriptsDone)).toFixed(0).padStart(6)} ms  bundle's script run (DOMContentLoaded)`);
   for (const [label, line] of MILESTONES) {
-    const times = appVisits.flatMap((visit) => visit.lines.filter(([, text]) => line.test(text)).slice(0, 1).map(([t]) => t));
+    const times = appRounds.flatMap((round) => round.lines.filter(([, text]) => line.test(text)).slice(0, 1).map(([t]) => t));
     if (times.length) console.log(`  ${median(times).toFixed(0).padStart(6)} ms  ${label}`);
   }
   console.log(`  ${paintRow.app.toFixed(0).padStart(6)} ms  first joke painted`);
