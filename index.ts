@@ -1,3 +1,5 @@
-import { main } from './src/main';
+import { runEntry } from './src/platform/entryTask';
 
-main();
+// The app's modules run when the entry does, not with the bundle's script.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+runEntry(() => (require('./src/main') as typeof import('./src/main')).main());

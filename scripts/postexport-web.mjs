@@ -5,6 +5,9 @@
 //   after one visit, and the marker in index.html that registers it (the
 //   development server has neither, so nothing registers there);
 // - preload hints in index.html for the files the app fetches at start;
+// - a script in index.html that starts the store's worker, and its opening of
+//   the box, before the app's bundle has loaded;
+// - V8's compile hint at the top of the bundle that index.html loads;
 // - FILE.br and FILE.gz beside every text file, for servers that send
 //   precompressed files (scripts/serve.mjs does).
 //
@@ -17,7 +20,7 @@
 // browsers that route requests themselves take straight from its cache.
 // Usage: node scripts/postexport-web.mjs DIR
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, extname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -142,6 +145,70 @@ export function preloadLinks(files) {
   return links;
 }
 
+/**
+ * The app's first bundle runs every function it defines on its way to the
+ * first joke. With this comment at the top of the script, Chromium compiles
+ * them all while the script streams in, off the page's thread, instead of
+ * one by one on the page's thread the first time each is called.
+ */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+/** The scripts that index.html loads, as build paths. */
+export function pageScripts(html) {
+  return [...html.matchAll(/<script[^>]*\ssrc="\/([^"]+)"/g)].map((match) => decodeURI(match[1]));
+}
+
+/**
+ * Puts the compile hint on the script's first line, once. Its source map, if
+ * the build has one, gets an empty first line to match.
+ */
+export function addCompileHint(dir, file) {
+  const path = join(dir, file);
+  const source = readFileSync(path, 'utf8');
+  if (source.startsWith(COMPILE_HINT + '\n')) return;
+  writeFileSync(path, COMPILE_HINT + '\n' + source);
+  const mapPath = path + '.map';
+  if (!existsSync(mapPath)) return;
+  const map = JSON.parse(readFileSync(mapPath, 'utf8'));
+  if (typeof map.mappings === 'string') {
+    map.mappings = ';' + map.mappings;
+    writeFileSync(mapPath, JSON.stringify(map));
+  }
+}
+
+/** The store's worker script, as the export names it. */
+const STORE_WORKER = /^_expo\/static\/js\/web\/opfsWorker-[0-9a-f]+\.js$/;
+/** The box the app opens at start (src/database/records.ts). */
+export const START_BOX = 'myBox';
+/** The worker's name for an opening at once, and where the app's bundle finds the worker (platformBackend.web.ts, opfsProtocol.ts). */
+export const EARLY_OPEN_PREFIX = 'jestoria-open:';
+export const EARLY_START_GLOBAL = '__jestoriaStoreWorker';
+
+/**
+ * The script that starts the store's worker as soon as the page is parsed,
+ * naming in the worker's name the box to open at once, and keeps what the
+ * worker answers until the app's bundle takes the worker over. The page's
+ * thread is free here; once the bundle runs it is not, and a dedicated
+ * worker cannot start without it. Where the browser has no private file
+ * system there is nothing to start, and where the worker fails to run the
+ * bundle starts its own. None when the build has no store worker.
+ */
+export function earlyStartScripts(files) {
+  const worker = files.find((file) => STORE_WORKER.test(file));
+  if (!worker) return [];
+  const url = JSON.stringify(encodeURI('/' + worker));
+  const name = JSON.stringify(EARLY_OPEN_PREFIX + START_BOX);
+  const body = [
+    "if(typeof Worker!=='undefined'&&navigator.storage&&navigator.storage.getDirectory){",
+    `var s={worker:null,box:${JSON.stringify(START_BOX)},replies:[],failed:false};`,
+    `try{s.worker=new Worker(${url},{name:${name}});}catch(e){return;}`,
+    's.worker.onmessage=function(e){s.replies.push(e.data);};',
+    's.worker.onerror=function(e){e.preventDefault();s.failed=true;};',
+    `window.${EARLY_START_GLOBAL}=s;}`,
+  ].join('');
+  return [`<script>(function(){${body}})();</script>`];
+}
+
 /** Adds tags before </head>, leaving out any already there (a second run changes nothing). */
 export function addToHead(html, tags) {
   const missing = tags.filter((tag) => !html.includes(tag));
@@ -198,8 +265,10 @@ export function finishWebBuild(dir, { root = projectRoot, notices = exportNotice
   writeFileSync(join(dir, NOTICES_FILE), notices);
   const page = join(dir, 'index.html');
   const files = listBuildFiles(dir);
+  const html = readFileSync(page, 'utf8');
+  for (const script of pageScripts(html)) addCompileHint(dir, script);
   // The page is part of the build, so its final text goes into the hash.
-  writeFileSync(page, addToHead(readFileSync(page, 'utf8'), [WORKER_MARKER, ...preloadLinks(files)]));
+  writeFileSync(page, addToHead(html, [WORKER_MARKER, ...earlyStartScripts(files), ...preloadLinks(files)]));
   const digests = Object.fromEntries(files.map((file) => [urlOf(file), sha256(readFileSync(join(dir, file)))]));
   const hash = sha256(Object.entries(digests).map(([url, digest]) => `${url}\0${digest}\n`).join('')).slice(0, 16);
   const hashed = hashedPatterns(listFiles(dir));

@@ -232,8 +232,13 @@ export async function closeContext(context: BrowserContext | undefined): Promise
  * Stores `entries` in the box the app will open in `context`, before the app
  * first runs there: the store writes the box file in memory here, and a blank
  * page of the app's origin copies it into the browser's private file system.
+ * `tail` is written after the box's own bytes (a damaged last write, say).
  */
-export async function seedBox(context: BrowserContext, entries: Record<string, unknown>): Promise<void> {
+export async function seedBox(
+  context: BrowserContext,
+  entries: Record<string, unknown>,
+  { tail = new Uint8Array() }: { tail?: Uint8Array } = {},
+): Promise<void> {
   const backend = new MemoryBackend();
   const store = new BoxStore(backend);
   store.init('/seed');
@@ -242,7 +247,7 @@ export async function seedBox(context: BrowserContext, entries: Record<string, u
   await store.closeAll();
   const bytes = backend.readFile('/seed/mybox.box');
   if (!bytes) throw new Error('the seeded box wrote no file');
-  await writeBoxFile(context, bytes);
+  await writeBoxFile(context, new Uint8Array([...bytes, ...tail]));
 }
 
 /** Puts `bytes` in place as the box file the app will open in `context`, from a blank page of the app's origin. */

@@ -1,7 +1,10 @@
 // Start-up in a real browser: the console lines in their order, the first-run
-// record only on the first run, and the shell behind the blank gate.
+// record only on the first run, and the shell behind the blank gate; the
+// store's worker that the page starts before the app's bundle has loaded.
 
-import { appUrl, barItem, closeContext, newPhoneContext, recordConsole, setUpBrowser, waitForLines } from './harness';
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { appUrl, barItem, closeContext, newPhoneContext, recordConsole, seedBox, setUpBrowser, waitForLines } from './harness';
 
 const USER_LINE = /^\{name: , password: , photo: , bio: , credit: 3, created_at: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})?\}$/;
 
@@ -29,4 +32,85 @@ it('writes initState, then the new record on the first run only, and shows the s
   expect(second.lines.filter((l) => USER_LINE.test(l))).toEqual([]);
   expect(second.lines.filter((l) => l === 'initState: _MyAppState')).toHaveLength(1);
   await closeContext(context);
+});
+
+describe("the store's worker, started by the page before the app's bundle", () => {
+  /**
+   * Records, in the page, every worker made and every request the app posts
+   * to one. Source text, run before the page's own scripts: the test runner's
+   * compiled classes would need helpers that the page lacks.
+   */
+  async function watchWorkers(context: BrowserContext): Promise<void> {
+    await context.addInitScript({
+      content: `(() => {
+        const seen = { made: [], posted: [] };
+        window.__workers = seen;
+        const Native = window.Worker;
+        window.Worker = class extends Native {
+          constructor(url, options) {
+            super(url, options);
+            seen.made.push((new URL(String(url), location.href).pathname + ' ' + ((options && options.name) || '')).trim());
+          }
+        };
+        const post = Native.prototype.postMessage;
+        Native.prototype.postMessage = function (message, transfer) {
+          seen.posted.push(String(message && message.op));
+          return post.call(this, message, transfer);
+        };
+      })();`,
+    });
+  }
+  const workers = (page: Page) =>
+    page.evaluate(() => (window as unknown as { __workers: { made: string[]; posted: string[] } }).__workers);
+
+  it('is the only one, and its first answer opens the box: the app asks for no opening of its own', async () => {
+    const context = await newPhoneContext(session.browser);
+    await watchWorkers(context);
+    const page = await context.newPage();
+    await page.goto(appUrl());
+    await barItem(page, 'Home').waitFor();
+    const { made, posted } = await workers(page);
+    expect(made).toEqual([expect.stringMatching(/^\/_expo\/static\/js\/web\/opfsWorker-[0-9a-f]+\.js jestoria-open:myBox$/)]);
+    expect(posted).not.toContain('openBox');
+    await closeContext(context);
+  });
+
+  it('cuts a damaged tail, saying so before the root starts, and keeps what was stored before it', async () => {
+    const context = await newPhoneContext(session.browser);
+    await seedBox(context, { user: { name: 'stored before' } }, { tail: new Uint8Array([0x42, 0x00, 0x13]) });
+    const page = await context.newPage();
+    const log = recordConsole(page);
+    await page.goto(appUrl());
+    await barItem(page, 'Home').waitFor();
+    await waitForLines(log, (lines) => lines.includes('initState: _MyAppState'));
+    expect(log.lines.indexOf('Recovering corrupted box.')).toBeGreaterThanOrEqual(0);
+    expect(log.lines.indexOf('Recovering corrupted box.')).toBeLessThan(log.lines.indexOf('initState: _MyAppState'));
+    // The stored record survived the cut: no first-run record is made.
+    expect(log.lines.filter((l) => USER_LINE.test(l))).toEqual([]);
+    await closeContext(context);
+  });
+
+  it('that fails to run leaves the start to a worker of the bundle\'s own', async () => {
+    const context = await newPhoneContext(session.browser);
+    await watchWorkers(context);
+    let served = 0;
+    await context.route(/\/opfsWorker-[0-9a-f]+\.js$/, (route) => {
+      served += 1;
+      if (served > 1) return route.continue();
+      return route.fulfill({
+        contentType: 'text/javascript',
+        headers: { 'Cache-Control': 'no-store' },
+        body: "throw new Error('this worker cannot run');",
+      });
+    });
+    const page = await context.newPage();
+    const log = recordConsole(page);
+    await page.goto(appUrl());
+    await waitForLines(log, (lines) => lines.some((l) => USER_LINE.test(l)));
+    await barItem(page, 'Home').waitFor();
+    const { made, posted } = await workers(page);
+    expect(made).toHaveLength(2);
+    expect(posted).toContain('openBox');
+    await closeContext(context);
+  });
 });

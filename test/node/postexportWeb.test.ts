@@ -1,13 +1,18 @@
 // The post-export step that finishes a web build: the service worker (what it
 // precaches, where it takes each file from, when its cache name changes, what
 // it does on install and activation, run here against stand-in browser APIs),
-// the page's hints, the compressed twins and the licences.
+// the page's hints and its early start of the store, the compile hint, the
+// compressed twins and the licences.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+
+import { MY_BOX } from '../../src/database/records';
+import { EARLY_OPEN_ID, EARLY_OPEN_PREFIX } from '../../src/database/store/opfsProtocol';
+import { EARLY_START_GLOBAL } from '../../src/database/store/platformBackend.web';
 
 const SCRIPT = join(__dirname, '..', '..', 'scripts', 'postexport-web.mjs');
 const ORIGIN = 'http://127.0.0.1:8080';
@@ -304,6 +309,60 @@ describe('the post-export step', () => {
 
     expect(postexport(dir).cacheName).toBe(first);
     expect(readFileSync(join(dir, 'index.html'), 'utf8')).toBe(page);
+  });
+
+  test('puts the compile hint atop the scripts the page loads, once, and moves their source maps down a line to match', () => {
+    const bundle = '_expo/static/js/web/index-aaa.js';
+    const later = '_expo/static/js/web/later-bbb.js';
+    const dir = fakeBuild({ ...BUILD, [bundle + '.map']: JSON.stringify({ version: 3, mappings: 'AAAA;AACA' }), [later]: 'later();' });
+    postexport(dir);
+    postexport(dir);
+    expect(readFileSync(join(dir, bundle), 'utf8')).toBe('//# allFunctionsCalledOnLoad\napp();');
+    expect((JSON.parse(readFileSync(join(dir, bundle + '.map'), 'utf8')) as { mappings: string }).mappings).toBe(';AAAA;AACA');
+    expect(readFileSync(join(dir, later), 'utf8')).toBe('later();');
+  });
+
+  describe("the early start of the store's worker", () => {
+    const WORKER = '_expo/static/js/web/opfsWorker-0123abcd.js';
+    const inlineScripts = (page: string) => [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+
+    /** Runs the page's inline scripts with a stand-in Worker; what they made and left on `window`. */
+    function runInline(page: string, { storage = true } = {}) {
+      const made: { url: string; name?: string; worker: Record<string, (event: unknown) => void> }[] = [];
+      class StandInWorker {
+        constructor(url: string, options?: { name?: string }) {
+          made.push({ url, name: options?.name, worker: this as unknown as Record<string, (event: unknown) => void> });
+        }
+      }
+      const window: Record<string, unknown> = { addEventListener: () => {} };
+      const navigator = storage ? { storage: { getDirectory: () => {} } } : {};
+      for (const script of inlineScripts(page)) runInNewContext(script, { Worker: StandInWorker, navigator, window });
+      return { made, early: window[EARLY_START_GLOBAL] as { box: string; replies: unknown[]; failed: boolean } | undefined };
+    }
+
+    test("starts the export's worker before the page's scripts, named for the box the app opens, and keeps its answers for the app", () => {
+      const dir = fakeBuild({ ...BUILD, [WORKER]: 'worker();' });
+      postexport(dir);
+      const page = readFileSync(join(dir, 'index.html'), 'utf8');
+      const { made, early } = runInline(page);
+      expect(made.map(({ url, name }) => [url, name])).toEqual([['/' + WORKER, EARLY_OPEN_PREFIX + MY_BOX]]);
+      expect(early?.box).toBe(MY_BOX);
+      expect(page.indexOf('new Worker')).toBeLessThan(page.indexOf('<script src='));
+
+      made[0].worker.onmessage({ data: { id: EARLY_OPEN_ID, ok: true } });
+      made[0].worker.onerror({ preventDefault: () => {} });
+      expect(early?.replies).toEqual([{ id: EARLY_OPEN_ID, ok: true }]);
+      expect(early?.failed).toBe(true);
+    });
+
+    test('starts nothing where the browser has no private file system, or the build no store worker', () => {
+      const withWorker = fakeBuild({ ...BUILD, [WORKER]: 'worker();' });
+      postexport(withWorker);
+      expect(runInline(readFileSync(join(withWorker, 'index.html'), 'utf8'), { storage: false }).made).toEqual([]);
+      const without = fakeBuild(BUILD);
+      postexport(without);
+      expect(runInline(readFileSync(join(without, 'index.html'), 'utf8')).made).toEqual([]);
+    });
   });
 
   test('writes brotli and gzip twins beside every text file that they make smaller, and none beside images', () => {

@@ -15,13 +15,24 @@
 // Lock, choosing and opening its files and reading the data file go without
 // waiting for the page, whose thread is busy with the app's own start. The
 // lock is then this worker's to hold, until the page asks for it back
-// (unlock) or the worker ends with the page.
+// (unlock) or the worker ends with the page. A worker that the page's own
+// script started before the app's bundle had loaded makes that opening as
+// soon as it runs, for the box named in its name (opfsProtocol.ts).
 import { chooseDataFile, type ChoiceFiles, type ChoiceKind } from './dataFileChoice';
-import type { OpfsMessage, OpfsOp, OpfsOpenedBox, OpfsReply } from './opfsProtocol';
+import {
+  EARLY_OPEN_ID,
+  EARLY_OPEN_PREFIX,
+  earlyOpenRequest,
+  type OpfsMessage,
+  type OpfsOp,
+  type OpfsOpenedBox,
+  type OpfsReply,
+} from './opfsProtocol';
 import { takeWebLock } from './webLock';
 
 /** The worker's global scope, as far as this worker uses it. */
 declare const self: {
+  name: string;
   onmessage: ((event: { data: OpfsMessage }) => void) | null;
   postMessage(message: OpfsReply, transfer?: Transferable[]): void;
 };
@@ -288,10 +299,8 @@ const ops: Record<OpfsOp, (m: OpfsMessage) => Promise<unknown>> = {
   },
 };
 
-
-
-self.onmessage = (event) => {
-  const m = event.data;
+/** Runs one request after every earlier one and posts its answer. */
+function handle(m: OpfsMessage): void {
   queue = queue
     .then(() => ops[m.op](m))
     .then(
@@ -304,4 +313,10 @@ self.onmessage = (event) => {
         self.postMessage({ id: m.id, ok: false, name: e?.name || 'Error', message: String(e?.message || error) });
       },
     );
-};
+}
+
+self.onmessage = (event) => handle(event.data);
+
+if (self.name.startsWith(EARLY_OPEN_PREFIX)) {
+  handle({ ...earlyOpenRequest(self.name.slice(EARLY_OPEN_PREFIX.length)), id: EARLY_OPEN_ID });
+}

@@ -12,13 +12,47 @@
 // its own. It starts as soon as a backend is made, and a box's whole opening
 // is one request to it, so the opening does not wait on this thread between
 // its steps.
+//
+// The finished web build starts the worker even sooner: a script in
+// index.html starts it, and with it the opening of the box the app opens at
+// start, before the app's bundle has loaded (a page thread busy running the
+// bundle could not start it). The first backend takes that worker over, and
+// the answer to that opening serves the store's first request for it.
 import { BoxLockedError, StorageRefusedError } from './errors';
 import type { FileBackend, FileHandle, FileLock, PathKind } from './FileBackend';
-import type { OpfsOpenedBox, OpfsReply, OpfsRequest } from './opfsProtocol';
+import {
+  EARLY_OPEN_ID,
+  earlyOpenRequest,
+  OPFS_ROOT,
+  opfsJoin,
+  openBoxRequest,
+  sameOpening,
+  type OpfsOpenedBox,
+  type OpfsReply,
+  type OpfsRequest,
+} from './opfsProtocol';
 import { BOX_LOCK_PREFIX, takeWebLock, waitForWebLock } from './webLock';
 
-/** The OPFS root: the store's files lie directly in it. */
-const DOCUMENTS_DIRECTORY = '/';
+/**
+ * What the page's script left for the app (scripts/postexport-web.mjs writes
+ * it): the worker it started, the box it asked that worker to open, and the
+ * replies heard before the app took over, or that the worker failed to run.
+ */
+type EarlyStart = { worker: Worker; box: string; replies: OpfsReply[]; failed: boolean };
+
+/** Where the page's script leaves its early start. */
+export const EARLY_START_GLOBAL = '__jestoriaStoreWorker';
+
+/** The early start, taken once: later backends start workers of their own. */
+function takeEarlyStart(): EarlyStart | null {
+  const scope = globalThis as unknown as Record<string, EarlyStart | undefined>;
+  const early = scope[EARLY_START_GLOBAL];
+  delete scope[EARLY_START_GLOBAL];
+  if (!early) return null;
+  if (!early.failed) return early;
+  early.worker.terminate();
+  return null;
+}
 
 /** An error raised in the worker, with the DOMException name it had there. */
 class StorageError extends Error {
@@ -36,6 +70,8 @@ class WorkerChannel {
   private worker: Worker | null = null;
   private nextId = 1;
   private readonly pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  /** The opening the worker began when it was started early, until a request takes its answer. */
+  private earlyOpening: { request: OpfsRequest; answer: Promise<unknown> } | null = null;
 
   /**
    * Starts the worker now, if it can run here, so that its script loads and
@@ -52,6 +88,11 @@ class WorkerChannel {
 
   call(request: OpfsRequest, transfer: Transferable[] = []): Promise<unknown> {
     const worker = this.worker ?? this.start();
+    const early = this.earlyOpening;
+    if (early && request.op === 'openBox' && sameOpening(early.request, request)) {
+      this.earlyOpening = null;
+      return early.answer;
+    }
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
@@ -63,15 +104,23 @@ class WorkerChannel {
     if (typeof Worker === 'undefined' || typeof navigator === 'undefined' || !navigator.storage?.getDirectory) {
       throw new Error("This browser has no private file system, so Jestoria can't keep its data here.");
     }
-    const worker = new Worker(new URL('./opfsWorker', import.meta.url));
-    worker.onmessage = (event: MessageEvent<OpfsReply>) => {
-      const reply = event.data;
+    const early = takeEarlyStart();
+    const worker = early?.worker ?? new Worker(new URL('./opfsWorker', import.meta.url));
+    const receive = (reply: OpfsReply) => {
       const waiter = this.pending.get(reply.id);
       if (!waiter) return;
       this.pending.delete(reply.id);
       if (reply.ok) waiter.resolve(reply.value);
       else waiter.reject(refusedOr(new StorageError(reply.name, reply.message)));
     };
+    worker.onmessage = (event: MessageEvent<OpfsReply>) => receive(event.data);
+    if (early) {
+      const answer = new Promise<unknown>((resolve, reject) => this.pending.set(EARLY_OPEN_ID, { resolve, reject }));
+      // Whoever takes the answer handles its failure; one nobody takes is no error.
+      answer.catch(() => undefined);
+      this.earlyOpening = { request: earlyOpenRequest(early.box), answer };
+      for (const reply of early.replies) receive(reply);
+    }
     worker.onerror = (event: ErrorEvent) => {
       // A worker that cannot run loses its handles: fail everything waiting
       // and start a fresh one for the next call.
@@ -79,6 +128,7 @@ class WorkerChannel {
       const error = new Error(`The storage worker failed: ${event.message || 'unknown error'}`);
       for (const waiter of this.pending.values()) waiter.reject(error);
       this.pending.clear();
+      this.earlyOpening = null;
       worker.terminate();
       if (this.worker === worker) this.worker = null;
     };
@@ -115,7 +165,7 @@ function lockedElsewhere(error: unknown, path: string): unknown {
 }
 
 export async function documentsDirectory(): Promise<string> {
-  return DOCUMENTS_DIRECTORY;
+  return OPFS_ROOT;
 }
 
 /**
@@ -157,9 +207,7 @@ export function createPlatformBackend(): FileBackend {
   };
 
   return {
-    join(dir, name) {
-      return dir.endsWith('/') ? dir + name : `${dir}/${name}`;
-    },
+    join: opfsJoin,
 
     async createDir(dir) {
       // The root always exists; only a directory below it is worth a round trip.
@@ -209,14 +257,7 @@ export function createPlatformBackend(): FileBackend {
     async openBoxFiles({ dir, dataPath, compactPath, lockPath }) {
       let opened: OpfsOpenedBox;
       try {
-        opened = (await worker().call({
-          op: 'openBox',
-          path: dataPath,
-          dir,
-          compact: compactPath,
-          lock: lockPath,
-          lockName: BOX_LOCK_PREFIX + lockPath,
-        })) as OpfsOpenedBox;
+        opened = (await worker().call(openBoxRequest({ dir, dataPath, compactPath, lockPath }))) as OpfsOpenedBox;
       } catch (error) {
         throw lockedElsewhere(error, lockPath);
       }

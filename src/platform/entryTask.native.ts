@@ -1,0 +1,3 @@
+export function runEntry(entry: () => void): void {
+  entry();
+}
