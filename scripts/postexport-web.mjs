@@ -160,10 +160,12 @@ export function pageScripts(html) {
 
 /**
  * Puts the compile hint on the script's first line, once. Its source map, if
- * the build has one, gets an empty first line to match.
+ * the build has one, gets an empty first line to match. A script that is not
+ * one of the build's files is left alone.
  */
 export function addCompileHint(dir, file) {
   const path = join(dir, file);
+  if (!existsSync(path)) return;
   const source = readFileSync(path, 'utf8');
   if (source.startsWith(COMPILE_HINT + '\n')) return;
   writeFileSync(path, COMPILE_HINT + '\n' + source);

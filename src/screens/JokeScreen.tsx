@@ -15,6 +15,7 @@ import type { JokeRecord } from '../jokes/JokeRecord';
 import { readJson } from '../jokes/readJson';
 import { useCentredScroll } from '../platform/centredScroll';
 import { useFound } from '../state/useController';
+import { afterFirstJoke } from './laterPages';
 import { useOnce } from '../state/useOnce';
 import { colors } from '../theme/colors';
 import { ROBOTO_700 } from '../theme/fonts';
@@ -125,6 +126,11 @@ export function JokeScreen() {
       shown.current = false;
     };
   }, []);
+
+  // The start is over once the first joke is on screen.
+  useEffect(() => {
+    if (currentJoke.body !== undefined) void afterFirstJoke();
+  }, [currentJoke]);
 
   useOnce(() => {
     if (initial.loaded) {

@@ -3,7 +3,8 @@
 // search field, the modal, the in-app browser), stay out of the code that runs
 // before the first joke. Phones have the whole bundle on the device and run a
 // page's module the first time it is drawn; the web also leaves that code out
-// of the first download: each comes in a bundle of its own when first drawn.
+// of the first download: each comes in a bundle of its own, fetched once the
+// first joke is on screen and the page idle, or when first drawn if sooner.
 import type { ComponentType } from 'react';
 
 import type { SettingsDialog } from '../components/SettingsDialog';
@@ -16,6 +17,13 @@ export interface LaterPagesContract {
   FavoritesPage: ComponentType;
   JokeListPage: ComponentType;
   SettingsDialog: ComponentType<Parameters<typeof SettingsDialog>[0]>;
+  /**
+   * Called once the first joke is on screen. The web then fetches the later
+   * pages' bundles while the page is idle, so that their first draw is as
+   * quick as a later one; phones have every page on the device and do
+   * nothing.
+   */
+  afterFirstJoke(): Promise<void>;
 }
 
 export type Checked = Implements<LaterPagesContract, typeof ThisPlatform>;

@@ -29,3 +29,7 @@ export const SettingsDialog = onFirstUse(
   () => (require('../components/SettingsDialog') as typeof import('../components/SettingsDialog')).SettingsDialog,
 );
 /* eslint-enable @typescript-eslint/no-require-imports */
+
+export function afterFirstJoke(): Promise<void> {
+  return Promise.resolve();
+}

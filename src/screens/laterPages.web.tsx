@@ -1,17 +1,34 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
+
+type Preloadable<P> = ComponentType<P> & { preload: () => Promise<unknown> };
 
 /**
- * A component whose bundle is fetched and run the first time it is drawn.
- * Until it is there, nothing is drawn in its place (a moment, the first time
- * only: the service worker keeps every bundle of the build). Later draws get
- * the same component at once, so the state below it is kept. A load that
- * fails throws to the fault boundary above; the next draw (its "Try again")
- * asks for the bundle again, where React would keep the failure.
+ * A component whose bundle is fetched and run the first time it is drawn, or
+ * before, when `preload` asks for it. Drawn before its bundle is there,
+ * nothing is drawn in its place until it is (a moment: React holds a
+ * Suspense reveal back for some 300 ms, which is why the bundles are fetched
+ * ahead, see `afterFirstJoke`). Drawn once it is there, it is drawn at once.
+ * Each drawing keeps the way it started, so the state below it is kept. A
+ * load that fails throws to the fault boundary above; the next draw (its
+ * "Try again") asks for the bundle again, where React would keep the failure.
  */
-function onFirstUse<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+function onFirstUse<P extends object>(load: () => Promise<ComponentType<P>>): Preloadable<P> {
+  let ready: ComponentType<P> | null = null;
+  let pending: Promise<ComponentType<P>> | null = null;
+  /** One load at a time, shared by the preload and the first draw; a failed one may be asked again. */
+  const fetchOnce = () => {
+    pending ??= load().then(
+      (component) => (ready = component),
+      (error: unknown) => {
+        pending = null;
+        throw error;
+      },
+    );
+    return pending;
+  };
   const loading = () =>
     lazy(() =>
-      load().then(
+      fetchOnce().then(
         (component) => ({ default: component }),
         (error: unknown) => {
           Lazy = loading();
@@ -20,13 +37,16 @@ function onFirstUse<P extends object>(load: () => Promise<ComponentType<P>>): Co
       ),
     );
   let Lazy = loading();
-  return function Loaded(props: P) {
+  function Loaded(props: P) {
+    const [Ready] = useState(() => ready);
+    if (Ready) return <Ready {...props} />;
     return (
       <Suspense fallback={null}>
         <Lazy {...props} />
       </Suspense>
     );
-  };
+  }
+  return Object.assign(Loaded, { preload: fetchOnce });
 }
 
 export const CategoriesPage = onFirstUse(() => import('./browsingPages').then((m) => m.CategoriesScreen));
@@ -36,3 +56,43 @@ export const JokeListPage = onFirstUse(() => import('./browsingPages').then((m) 
 export const SettingsDialog = onFirstUse(() =>
   import('../components/SettingsDialog').then((m) => m.SettingsDialog),
 );
+
+/** The event that tells the page's own script (public/index.html) that the app's start is over. */
+export const STARTED_EVENT = 'jestoria:started';
+
+let afterStart: Promise<void> | null = null;
+
+/**
+ * Once the first joke has been painted and the page is idle, fetches and
+ * runs the later pages' bundles, so that a first visit to any of them is as
+ * quick as a later one; then tells the page's script that the start is
+ * over, which registers the service worker only now: installing it never
+ * competes with the start, and it finds every file the page has fetched in
+ * the HTTP cache instead of fetching it a second time. Only the first call
+ * does anything.
+ */
+export function afterFirstJoke(): Promise<void> {
+  afterStart ??= afterPaintWhenIdle()
+    .then(() =>
+      Promise.all([CategoriesPage, SearchPage, FavoritesPage, JokeListPage, SettingsDialog].map((page) => page.preload())),
+    )
+    // A bundle that fails now is asked for again when its page is drawn.
+    .catch(() => undefined)
+    .then(() => {
+      window.dispatchEvent(new Event(STARTED_EVENT));
+    });
+  return afterStart;
+}
+
+/** Resolves after the frame being drawn is on screen, once the page's thread has nothing else to do. */
+function afterPaintWhenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() =>
+      // A task after the frame's callbacks runs once the frame is painted.
+      setTimeout(() => {
+        if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
+        else setTimeout(resolve, 200);
+      }, 0),
+    );
+  });
+}

@@ -232,11 +232,11 @@ describe('the post-export step', () => {
       worker.windows.push(...windowsOpen);
       await worker.fire('install');
       await worker.fire('activate');
-      return { worker, cacheName };
+      return { worker, cacheName, dir };
     }
 
     test('stay while a window open at the take-over is open, serve it its files, and go at the first page load after', async () => {
-      const { worker, cacheName } = await activated(['old-tab', 'other-tab']);
+      const { worker, cacheName, dir } = await activated(['old-tab', 'other-tab']);
       expect(worker.calls).toEqual(['skipWaiting', 'claim']);
       expect(worker.names().sort()).toEqual([OLD, cacheName, 'someone-elses-cache'].sort());
       // The old tab opens a later page: its build's bundle, gone from the host, comes from its cache.
@@ -251,7 +251,7 @@ describe('the post-export step', () => {
       await worker.get('/', 'navigate');
       expect(worker.names().sort()).toEqual([cacheName, 'someone-elses-cache'].sort());
       // This build's own files are all still there.
-      expect(await worker.get('/_expo/static/js/web/index-aaa.js')).toBe('app();');
+      expect(await worker.get('/_expo/static/js/web/index-aaa.js')).toBe(servedFiles(dir)['/_expo/static/js/web/index-aaa.js']);
     });
 
     test('go on activation when no window is open', async () => {
