@@ -1,6 +1,7 @@
 // The store's fast paths against plain models: the key index against a Map,
 // slot renumbering after deletions, the synchronous append, the reused
-// encoder, the for-in map walk and the short-text cache.
+// encoder, the for-in map walk, the map keys and texts taken from the map
+// before, and the short-text cache.
 
 import * as zlib from 'node:zlib';
 
@@ -116,7 +117,7 @@ describe('the opening\'s replay, which looks keys up from their bytes', () => {
   });
 });
 
-describe('map keys reused from the map before', () => {
+describe('map keys and texts reused from the map before', () => {
   test.each([
     ['one shape', [{ id: 1, title: 'a' }, { id: 2, title: 'b' }, { id: 3, title: 'c' }]],
     ['a key of the same length changed', [{ abc: 1, body: 2 }, { abd: 1, body: 2 }, { abc: 3 }]],
@@ -125,6 +126,10 @@ describe('map keys reused from the map before', () => {
     ['nested maps of other shapes', [{ id: 1, inner: { id: 'x', z: { id: 0 } } }, { id: 2, inner: { other: 1 } }]],
     ['index-like keys, then words', [{ 0: 'a', 1: 'b' }, { 1: 'a', x: 'b' }, { x: 1, 0: 2 }]],
     ['a map whose keys are not texts', [{ a: 1 }, new Map<unknown, unknown>([[1, 'a'], ['a', 2]]), { a: 3 }]],
+    ['texts repeated at their place, or differing in their first or last character', [{ t: 'same', u: 'ab1' }, { t: 'same', u: 'ab2' }, { t: 'same', u: 'xb2' }, { t: 'sam', u: 'xb2' }]],
+    // 'Ã©' is four bytes whose two characters read like the two bytes of 'é'.
+    ['a non-ASCII text, then one whose bytes equal its characters', [{ t: 'Ã©' }, { t: 'é' }, { t: 'é' }, { t: 'Ã©' }]],
+    ['texts where the map before had other kinds', [{ t: 1, u: 'x' }, { t: 'x', u: null }, { t: 'x', u: 'x' }]],
   ])('%s: every record reads back as written', async (_, records) => {
     const backend = new MemoryBackend();
     backend.writeFile(DATA, concat(...records.map((record, i) => frame(`r${i}`, record))));

@@ -621,12 +621,13 @@ export class Box {
     index.reserve(scan.frames);
     if (index.slotCount + scan.frames > this.offsets.length) this.growSlots(index.slotCount + scan.frames);
     const { values, offsets, lengths, queued } = this;
+    // The value array too: set to its largest length once (new keys only
+    // ever take the next slot number), and cut to the slots used after.
+    const firstSlot = values.length;
+    values.length = firstSlot + scan.frames;
     let superseded = 0;
     decodeFrames(bytes, scan.end, index, (slot, fresh, deleted, value, offset, length) => {
-      if (fresh) {
-        values.push(value);
-        queued.push(null);
-      } else {
+      if (!fresh) {
         superseded++;
         if (deleted) {
           index.remove(slot);
@@ -634,11 +635,14 @@ export class Box {
           offsets[slot] = -1;
           return;
         }
-        values[slot] = value;
       }
+      values[slot] = value;
       offsets[slot] = offset;
       lengths[slot] = length;
     });
+    values.length = index.slotCount;
+    queued.length = index.slotCount;
+    queued.fill(null, firstSlot);
     this.superseded += superseded;
     this.frameCount += scan.frames;
     this.liveCount = index.size;

@@ -30,9 +30,56 @@ const T_TEXT = T.Text;
 const T_INT = T.Int;
 const T_BOOL = T.Bool;
 
-function isAscii(text: string): boolean {
-  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) >= 0x80) return false;
-  return true;
+/** How many leading entries of a map get the per-position treatment below (the app's records have at most six). */
+const REMEMBERED_ENTRIES = 8;
+
+/**
+ * The engine's own copy of a property name: the one every object with that
+ * property refers to. A store by this copy is matched by identity; a store
+ * by an equal string freshly built from the file's bytes is not, and sends
+ * the engine down its slow, generic path (measured on V8).
+ */
+function propertyName(key: string): string {
+  for (const name in { [key]: 0 }) return name;
+  return key;
+}
+
+/**
+ * `object[key] = value` for the map entry at `position`. The records of a
+ * box share one shape, so the entry at a position nearly always has the same
+ * name; a store of its own for each of the first positions keeps each store
+ * on the engine's fast path for one known name, where one store for every
+ * name is a generic lookup (about a tenth of an opening, measured on V8).
+ */
+function setEntry(object: Record<string, unknown>, position: number, key: string, value: unknown): void {
+  switch (position) {
+    case 0:
+      object[key] = value;
+      break;
+    case 1:
+      object[key] = value;
+      break;
+    case 2:
+      object[key] = value;
+      break;
+    case 3:
+      object[key] = value;
+      break;
+    case 4:
+      object[key] = value;
+      break;
+    case 5:
+      object[key] = value;
+      break;
+    case 6:
+      object[key] = value;
+      break;
+    case 7:
+      object[key] = value;
+      break;
+    default:
+      object[key] = value;
+  }
 }
 
 /** Reads values from one frame; every read stays inside `[pos, end)`. */
@@ -47,6 +94,12 @@ export class Decoder {
    * handing out the same string skips the text decoding and its cache.
    */
   private readonly mapKeys: string[] = [];
+  /**
+   * The text values of the last map decoded, by position, when all ASCII:
+   * a text that repeats at its place in every record (a category, a fixed
+   * body) is then one string, found by one comparison.
+   */
+  private readonly mapTexts: (string | undefined)[] = new Array<string | undefined>(REMEMBERED_ENTRIES).fill(undefined);
 
   constructor(
     private readonly bytes: Uint8Array,
@@ -243,6 +296,21 @@ export class Decoder {
     }
   }
 
+  /** The value of the map entry at `position`, with its text looked up among the last map's first. */
+  private entryValue(position: number): unknown {
+    const at = this.pos;
+    const last = this.mapTexts[position];
+    if (at + 5 > this.end || this.bytes[at] !== T_TEXT) return this.value();
+    const n = this.view.getUint32(at + 1, true);
+    if (last !== undefined && last.length === n && n <= this.end - at - 5 && sameAscii(last, this.bytes, at + 5)) {
+      this.pos = at + 5 + n;
+      return last;
+    }
+    const text = this.value() as string;
+    this.mapTexts[position] = text.length === n ? text : undefined;
+    return text;
+  }
+
   private enter(): void {
     if (++this.depth > MAX_DEPTH) throw new BoxDecodeError(`value nested deeper than ${MAX_DEPTH} levels`);
   }
@@ -278,12 +346,14 @@ export class Decoder {
         this.pos = at + 5 + length;
       } else {
         key = this.value();
-        if (typeof key === 'string' && i <= mapKeys.length && isAscii(key)) {
-          if (i === mapKeys.length) mapKeys.push(key);
-          else mapKeys[i] = key;
+        // All ASCII exactly when it has as many UTF-16 units as UTF-8 bytes.
+        if (typeof key === 'string' && i <= mapKeys.length && key.length === this.pos - at - 5) {
+          key = propertyName(key);
+          if (i === mapKeys.length) mapKeys.push(key as string);
+          else mapKeys[i] = key as string;
         }
       }
-      const value = this.value();
+      const value = i < REMEMBERED_ENTRIES ? this.entryValue(i) : this.value();
       if (object !== null) {
         let fits = typeof key === 'string' && key !== '__proto__';
         if (fits) {
@@ -299,7 +369,7 @@ export class Decoder {
           }
         }
         if (fits) {
-          object[key as string] = value;
+          setEntry(object, i, key as string, value);
           continue;
         }
         map = new Map(Object.entries(object));

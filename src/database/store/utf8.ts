@@ -120,9 +120,13 @@ for (let n = 0; n <= HAND_TEXT; n++) {
   charCodes.push(codes);
 }
 
-/** Whether `text` (ASCII) is the bytes from `start` on. */
+/**
+ * Whether `text` (ASCII) is the bytes from `start` on. Compared from the
+ * end: two texts at the same place in a box's records that differ mostly
+ * differ there (numbered titles, counters), so a mismatch is found at once.
+ */
 export function sameAscii(text: string, bytes: Uint8Array, start: number): boolean {
-  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) !== bytes[start + i]) return false;
+  for (let i = text.length - 1; i >= 0; i--) if (text.charCodeAt(i) !== bytes[start + i]) return false;
   return true;
 }
 
