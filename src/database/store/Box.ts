@@ -640,6 +640,7 @@ export class Box {
       offsets[slot] = offset;
       lengths[slot] = length;
     });
+    index.fit();
     values.length = index.slotCount;
     queued.length = index.slotCount;
     queued.fill(null, firstSlot);

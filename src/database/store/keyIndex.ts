@@ -72,8 +72,10 @@ export class KeyIndex {
   /** Slot number + 1 per table position; 0 is empty. */
   private table = new Int32Array(MIN_TABLE);
   private mask = MIN_TABLE - 1;
-  /** Per slot: its key, or HOLE. */
+  /** Per slot: its key, or HOLE; longer than the slots taken after `reserve`. */
   private readonly keys: (BoxKey | typeof HOLE)[] = [];
+  /** How many slot numbers are taken, holes included. */
+  private slots = 0;
   /** Per slot: its key's hash (anything for a hole); its length is the capacity. */
   private hashes = new Int32Array(MIN_TABLE);
   /** How many slots hold keys. */
@@ -81,20 +83,25 @@ export class KeyIndex {
 
   /** How many slots there are, holes included: the bound for walking them. */
   get slotCount(): number {
-    return this.keys.length;
+    return this.slots;
   }
 
   get holes(): number {
-    return this.keys.length - this.size;
+    return this.slots - this.size;
   }
 
   keyAt(slot: number): BoxKey | typeof HOLE {
     return this.keys[slot];
   }
 
-  /** Makes room for `more` keys beyond the slots there are, so that adding them grows nothing. */
+  /**
+   * Makes room for `more` keys beyond the slots there are, so that adding
+   * them grows nothing (a length set once costs less than growing a key
+   * array of a million by pushes). `fit` gives back what was not used.
+   */
   reserve(more: number): void {
-    const slots = this.keys.length + more;
+    const slots = this.slots + more;
+    if (slots > this.keys.length) this.keys.length = slots;
     if (slots > this.hashes.length) this.growHashes(slots);
     const size = tableSizeFor(this.size + more);
     if (size > this.table.length) this.rebuild(size);
@@ -161,10 +168,15 @@ export class KeyIndex {
     return slot;
   }
 
+  /** Drops the room `reserve` made that no key took. */
+  fit(): void {
+    this.keys.length = this.slots;
+  }
+
   private push(key: BoxKey, hash: number): number {
-    const slot = this.keys.length;
+    const slot = this.slots++;
     if (slot === this.hashes.length) this.growHashes(slot * 2);
-    this.keys.push(key);
+    this.keys[slot] = key;
     this.hashes[slot] = hash;
     this.size++;
     return slot;
@@ -199,7 +211,7 @@ export class KeyIndex {
   compactSlots(move: (from: number, to: number) => void): number {
     const { keys, hashes } = this;
     let to = 0;
-    for (let from = 0; from < keys.length; from++) {
+    for (let from = 0; from < this.slots; from++) {
       if (keys[from] === HOLE) continue;
       if (from !== to) {
         keys[to] = keys[from];
@@ -209,13 +221,14 @@ export class KeyIndex {
       to++;
     }
     keys.length = to;
+    this.slots = to;
     this.rebuild(tableSizeFor(to));
     return to;
   }
 
   private growHashes(capacity: number): void {
     const grown = new Int32Array(Math.max(capacity, MIN_TABLE));
-    grown.set(this.hashes.subarray(0, this.keys.length));
+    grown.set(this.hashes.subarray(0, this.slots));
     this.hashes = grown;
   }
 
@@ -230,6 +243,6 @@ export class KeyIndex {
     this.table = new Int32Array(size);
     this.mask = size - 1;
     const { keys, hashes } = this;
-    for (let slot = 0; slot < keys.length; slot++) if (keys[slot] !== HOLE) this.place(hashes[slot], slot);
+    for (let slot = 0; slot < this.slots; slot++) if (keys[slot] !== HOLE) this.place(hashes[slot], slot);
   }
 }
