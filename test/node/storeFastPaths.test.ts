@@ -182,11 +182,11 @@ class SyncBackend extends MemoryBackend {
     if (!path.endsWith('.box')) return handle;
     // The memory handle's append does all its work before its first await.
     const appendNow = (bytes: Uint8Array) => void handle.append(bytes);
-    handle.appendSync = (bytes) => {
+    handle.appendSync = (bytes, length) => {
       this.appendsSync++;
-      if (this.fail === 'partial') appendNow(bytes.subarray(0, bytes.length >> 1));
+      if (this.fail === 'partial') appendNow(bytes.subarray(0, length >> 1));
       if (this.fail !== 'none') throw new Error('disk full');
-      appendNow(bytes);
+      appendNow(bytes.subarray(0, length));
     };
     return handle;
   }

@@ -131,6 +131,8 @@ export class Box {
   private closed = false;
   private closing: Promise<void> | null = null;
   private buffer: Encoder | null = null;
+  /** `runNext` as one function made once, for `later`. */
+  private readonly runNextJob = () => this.runNext();
 
   /** @internal Made by the opening (opening.ts). */
   constructor(
@@ -245,9 +247,9 @@ export class Box {
     if (this.closed) throw new BoxNotOpenError(this.name, true);
   }
 
-  /** A slot for a key the box does not know yet, placed last in key order. */
-  private newSlot(key: BoxKey, hash: number): number {
-    const slot = this.index.add(key, hash);
+  /** A slot for a key the box does not know yet, placed last in key order; `miss` is what the index's probe for it gave. */
+  private newSlot(key: BoxKey, hash: number, miss: number): number {
+    const slot = this.index.addAt(key, hash, miss);
     if (slot === this.offsets.length) this.growSlots(slot * 2);
     this.values.push(ABSENT);
     this.queued.push(null);
@@ -270,8 +272,8 @@ export class Box {
   /** Applies one pair to memory and remembers what to restore should its write fail. */
   private change(key: BoxKey, value: unknown, deleted: boolean): Pending {
     const hash = hashKey(key);
-    let slot = this.index.find(key, hash);
-    if (slot < 0) slot = this.newSlot(key, hash);
+    let slot = this.index.probe(key, hash);
+    if (slot < 0) slot = this.newSlot(key, hash, slot);
     const before = this.values[slot];
     const pending: Pending = {
       key,
@@ -350,13 +352,13 @@ export class Box {
     } else {
       this.running = true;
       this.ready = job;
-      later(() => this.runNext());
+      later(this.runNextJob);
     }
   }
 
   private finish(): void {
     if (this.waiting.length > 0) {
-      later(() => this.runNext());
+      later(this.runNextJob);
     } else {
       this.running = false;
     }
@@ -438,12 +440,11 @@ export class Box {
 
   private appendFrames(request: WriteRequest): void {
     request.start = this.writePosition;
-    let bytes: Uint8Array;
+    let out: Encoder;
     try {
       if (this.broken) throw this.broken;
-      const out = this.encoder();
+      out = this.encoder();
       for (const p of request.pairs) p.length = encodeFrame(out, p.key, p.value, p.deleted);
-      bytes = out.bytes();
     } catch (error) {
       // Nothing has reached the file.
       this.writeFailed(error);
@@ -452,8 +453,8 @@ export class Box {
     const appender = this.files.file;
     let appended: Promise<void> | null = null;
     try {
-      if (appender.appendSync) appender.appendSync(bytes);
-      else appended = appender.append(bytes);
+      if (appender.appendSync) appender.appendSync(out.buffer, out.pos);
+      else appended = appender.append(out.bytes());
     } catch (error) {
       this.appendFailed(error);
       return;

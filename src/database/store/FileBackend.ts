@@ -19,11 +19,12 @@ export interface FileHandle {
    */
   append(bytes: Uint8Array): Promise<void>;
   /**
-   * The same append, done before returning, for a backend whose writes are
-   * synchronous anyway. Optional; when present the store uses it for its
-   * writes, which saves a promise round trip per write.
+   * The same append of the first `length` bytes of `bytes`, done before
+   * returning, for a backend whose writes are synchronous anyway. Optional;
+   * when present the store uses it for its writes, which saves a promise
+   * round trip and a view of the write buffer per write.
    */
-  appendSync?(bytes: Uint8Array): void;
+  appendSync?(bytes: Uint8Array, length: number): void;
   /** Cuts the file to `length` bytes. */
   truncate(length: number): Promise<void>;
   close(): Promise<void>;

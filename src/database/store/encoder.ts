@@ -72,6 +72,11 @@ export class Encoder {
     return this.buf.subarray(0, this.pos);
   }
 
+  /** The buffer itself, whose first `pos` bytes are those written so far (valid until the next write grows it). */
+  get buffer(): Uint8Array {
+    return this.buf;
+  }
+
   private ensure(extra: number): void {
     const needed = this.pos + extra;
     if (needed <= this.buf.length) return;

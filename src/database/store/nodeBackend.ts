@@ -56,14 +56,14 @@ class NodeFileHandle implements FileHandle {
   }
 
   async append(bytes: Uint8Array): Promise<void> {
-    this.appendSync(bytes);
+    this.appendSync(bytes, bytes.length);
   }
 
-  appendSync(bytes: Uint8Array): void {
+  appendSync(bytes: Uint8Array, length: number): void {
     const fd = this.descriptor;
     let done = 0;
-    while (done < bytes.length) {
-      done += fs.writeSync(fd, bytes, done, bytes.length - done);
+    while (done < length) {
+      done += fs.writeSync(fd, bytes, done, length - done);
     }
   }
 
