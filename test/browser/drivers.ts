@@ -87,9 +87,11 @@ export async function openChromium(options: SessionOptions = {}): Promise<Sessio
       page,
       newTab: async () => chromiumPage(await context.newPage(), context),
       close: async () => {
-        // Playwright ends a browser that did not close with the test run.
+        // A context close may go unanswered (see closeContext); the browser's
+        // close ends it too, and is waited for, so that no browser outlives the
+        // test file and holds its worker open.
         await withTimeout(context.close(), CLOSE_TIMEOUT_MS);
-        await withTimeout(browser.close(), CLOSE_TIMEOUT_MS);
+        await browser.close();
       },
     };
   } catch (error) {

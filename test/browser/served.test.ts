@@ -81,7 +81,8 @@ test('a first visit downloads each file of the build once, compressed where it i
     const text = served.filter(({ path }) => /\.(js|json|html|webmanifest|ttf)$|\/$/.test(path));
     expect(text.filter(({ encoding }) => encoding !== 'br')).toEqual([]);
     const total = served.reduce((sum, { bytes }) => sum + bytes, 0);
-    console.log(`first visit: ${served.length} requests, ${Math.round(total / 1024)} KB over the network`);
+    // Straight to the run's output, not framed by Jest as a "Console" block.
+    process.stdout.write(`first visit: ${served.length} requests, ${Math.round(total / 1024)} KB over the network\n`);
   } finally {
     await closeContext(context);
     server.close();

@@ -15,7 +15,9 @@ test('the store passes every conformance check on the Hermes VM', () => {
     encoding: 'utf8',
   });
   const summary = SUMMARY.exec(run.stdout);
-  console.log(summary ? summary[0] : run.stdout + run.stderr);
+  // Straight to the run's output: through console.log, Jest would frame the
+  // line as a "Console" block, which reads like a warning.
+  process.stdout.write(`${summary ? summary[0] : run.stdout + run.stderr}\n`);
   expect(run.stdout).not.toMatch(/^FAIL/m);
   expect(summary).not.toBeNull();
   expect(Number(summary![1])).toBeGreaterThan(0);
