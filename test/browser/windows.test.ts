@@ -62,7 +62,12 @@ function cutOff(page: Page): Promise<string[]> {
     for (const el of [...controls, ...texts]) {
       el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
       const rect = el.getBoundingClientRect();
-      if (rect.left < -0.5 || rect.right > width + 0.5 || rect.top < -0.5 || rect.bottom > height + 0.5) {
+      // A text taller than the window (a long joke at 206 px) cannot be
+      // scrolled whole into view; for it only the sides count.
+      const tallerThanWindow = rect.height > height;
+      const cutAcross = rect.left < -0.5 || rect.right > width + 0.5;
+      const cutAlong = !tallerThanWindow && (rect.top < -0.5 || rect.bottom > height + 0.5);
+      if (cutAcross || cutAlong) {
         faults.push(`${name(el)} is outside the window (${Math.round(rect.left)}..${Math.round(rect.right)})`);
       }
       const owner = el.parentElement?.closest('button, [role="button"]');
