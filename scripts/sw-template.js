@@ -94,7 +94,7 @@ self.addEventListener('install', (event) => {
   // that refuses the rules still gets every file through the handler below.
   if (event.addRoutes && HASHED.length > 0) {
     const rules = HASHED.map((pathname) => ({ condition: { urlPattern: { pathname } }, source: HASHED_SOURCE }));
-    event.waitUntil(Promise.resolve(event.addRoutes(rules)).catch((error) => console.error(error)));
+    event.waitUntil(new Promise((resolve) => resolve(event.addRoutes(rules))).catch((error) => console.error(error)));
   }
   event.waitUntil(
     caches

@@ -282,9 +282,11 @@ describe('the post-export step', () => {
       for (const refuse of [false, true]) {
         const worker = loadWorker(source, { network: servedFiles(dir, build) });
         const rules: unknown[] = [];
-        const addRoutes = async (given: unknown) => {
+        // A refusal may come as a throw, not only as a rejected promise.
+        const addRoutes = (given: unknown) => {
           rules.push(given);
           if (refuse) throw new TypeError('rule refused');
+          return Promise.resolve();
         };
         await worker.fire('install', { addRoutes });
         const pathname = `/_expo/static/js/web/pages-${HASH}.js`;
