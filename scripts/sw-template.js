@@ -33,9 +33,11 @@ const HASHED = [/* __HASHED__ */];
  * Where the browser takes hashed files from, without running this worker,
  * where it can route requests itself. 'cache' looks in every cache of the
  * origin (earlier builds' too) and falls back to the network. Measured on
- * repeat visits (npm run bench:sw-routing), it is as fast as the handler or
- * faster, while 'race-network-and-fetch-handler' was 20-30 % slower to the
- * first joke and sends every file's request to the network as well.
+ * repeat visits (npm run bench:sw-routing), it reaches the first joke as
+ * soon as the fetch handler does, within the noise, and mostly hands over the
+ * first bundle 10-20 ms sooner; 'race-network-and-fetch-handler' was 20-50 %
+ * slower to the first joke, and sends every file's request to the network
+ * as well.
  */
 const HASHED_SOURCE = 'cache';
 const APP_PAGE = '/';
