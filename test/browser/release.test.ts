@@ -87,6 +87,36 @@ async function takenOver(page: Page, times: number, expected: string[]): Promise
   }
 }
 
+const LATER_BUNDLES = /\/(browsingPages|SettingsDialog)-[0-9a-f]+\.js$/;
+
+/**
+ * Opens build A in `tab` and waits for A's worker, without the tab fetching
+ * its later pages' bundles ahead of time (as when its idle fetch of them did
+ * not get through): so the tab still needs its own build's files once the
+ * release is out. The worker's precaching is not held up. Returns the joke
+ * on show.
+ */
+async function openWithoutLaterPages(tab: Page, url: string, log: ConsoleLog): Promise<string> {
+  await tab.route(LATER_BUNDLES, (route) => route.abort());
+  await tab.goto(url);
+  const body = await jokeShown(tab);
+  await takenOver(tab, 1, [cacheNameOf(buildA)]);
+  await tab.unroute(LATER_BUNDLES);
+  // The aborted early fetches are on the console; what counts is what comes after.
+  log.errors.splice(0);
+  return body;
+}
+
+/** The later pages' bundles `tab` asks for from now on. */
+function laterBundlesAsked(tab: Page): string[] {
+  const asked: string[] = [];
+  tab.on('request', (request) => {
+    const name = new URL(request.url()).pathname.split('/').pop() ?? '';
+    if (LATER_BUNDLES.test('/' + name)) asked.push(name);
+  });
+  return asked;
+}
+
 async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
   await page.evaluate(() => document.fonts.ready);
@@ -127,9 +157,7 @@ test('a tab open across a release opens its later pages after the new worker too
   try {
     const tab = await context.newPage();
     const log = recordConsole(tab);
-    await tab.goto(host.url);
-    const body = await jokeShown(tab);
-    await takenOver(tab, 1, [cacheNameOf(buildA)]);
+    const body = await openWithoutLaterPages(tab, host.url, log);
     await heart(tab).click();
     await expect(heart(tab).getAttribute('aria-label')).resolves.toBe('Remove from favorites');
     const liked = jokes.find((joke) => joke.body === body)?.title ?? '';
@@ -142,6 +170,7 @@ test('a tab open across a release opens its later pages after the new worker too
     // Days later the browser's HTTP cache may have let go of A's files as well.
     await (await context.newCDPSession(tab)).send('Network.clearBrowserCache');
 
+    const asked = laterBundlesAsked(tab);
     await barItem(tab, 'Categories').click();
     await tab.getByRole('button', { name: firstCategory, exact: true }).waitFor();
     await shot(tab, 'release-old-tab-categories');
@@ -149,6 +178,8 @@ test('a tab open across a release opens its later pages after the new worker too
     await tab.getByTestId('page-area').getByRole('button', { name: liked, exact: true }).waitFor();
     await tab.getByRole('button', { name: 'Settings' }).click();
     await tab.getByRole('dialog').waitFor();
+    // Build A's own bundles, which the host no longer has.
+    expect(asked.sort()).toEqual([bundleNamed(buildA, 'SettingsDialog'), bundleNamed(buildA, 'browsingPages')].sort());
     expect(appErrors(log)).toEqual([]);
 
     // Once every window from before B's take-over has gone (the old tab closed,
@@ -171,9 +202,7 @@ test('a worker that cannot install mid-deploy leaves the running build working, 
   try {
     const tab = await context.newPage();
     const log = recordConsole(tab);
-    await tab.goto(host.url);
-    await jokeShown(tab);
-    await takenOver(tab, 1, [cacheNameOf(buildA)]);
+    await openWithoutLaterPages(tab, host.url, log);
 
     host.deploy(halfB);
     const second = await context.newPage();
