@@ -14,6 +14,7 @@ import { AppDatabase, newUserRecord, readSelectedTheme, writeSelectedTheme } fro
 import { startReadingJokesAsset } from './jokes/jokesAssetText';
 import type { PageTable } from './navigation';
 import { PageStack, usePageNavigation } from './platform/pageStack';
+import { initialSafeAreaMetrics } from './platform/safeAreaMetrics';
 import { Layout } from './screens/Layout';
 import { SelectedJokeScreen } from './screens/SelectedJokeScreen';
 import { beginStartUp } from './startup/startUp';
@@ -108,7 +109,7 @@ function afterFirstFrame(action: () => void): void {
 export function Root() {
   const { state, retry } = useStartUp();
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialSafeAreaMetrics()}>
       {state.phase === 'ready' ? (
         // The last resort for a fault anywhere in the running app: the fault page, never an empty one.
         <FaultBoundary>

@@ -5,7 +5,7 @@
 // lines as it needs and the bar grows with it: a joke's title is never cut
 // short, in a narrow window or at a large text size either.
 import { StatusBar } from 'expo-status-bar';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -24,7 +24,8 @@ type Props = {
   children?: ReactNode;
 };
 
-export function AppBar({ title, background, foreground, onBack, children }: Props) {
+/** Redrawn only when its props change (a caller that redraws often keeps its children's element the same). */
+export const AppBar = memo(function AppBar({ title, background, foreground, onBack, children }: Props) {
   const insets = useSafeAreaInsets();
   return (
     <View
@@ -42,7 +43,7 @@ export function AppBar({ title, background, foreground, onBack, children }: Prop
       {children}
     </View>
   );
-}
+});
 
 type ActionProps = {
   label: string;
@@ -52,13 +53,13 @@ type ActionProps = {
 };
 
 /** One icon button of an app bar, named for screen readers by its label. */
-export function AppBarAction({ label, icon, color, onPress }: ActionProps) {
+export const AppBarAction = memo(function AppBarAction({ label, icon, color, onPress }: ActionProps) {
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} hitSlop={4} style={styles.action}>
       <Icon name={icon} size={24} color={color} />
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 8 },

@@ -14,7 +14,7 @@
 // items are plain buttons that lead to a page, the current one marked as such
 // (aria-current on the web, the selected state on phones). Each tap also joins
 // the Back history, which a tab list's arrow keys could not honestly do.
-import { useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -60,7 +60,12 @@ export function fitBar(rowWidth: number, count: number, labelWidth: number): Bar
   return { padding: Math.max(0, Math.min(ITEM_PADDING, iconsOnly)), labelShown: label === 0 };
 }
 
-export function BottomBar({ items, selectedIndex, onSelect }: Props) {
+/**
+ * The bar redraws only when its own props change: the shell redraws on every
+ * change of the controller, and most (the joke collection, the theme) leave
+ * the bar as it was. Each item likewise redraws only when its own look does.
+ */
+export const BottomBar = memo(function BottomBar({ items, selectedIndex, onSelect }: Props) {
   const insets = useSafeAreaInsets();
   const animated = !useReducedMotion();
   const [rowWidth, setRowWidth] = useState(0);
@@ -68,8 +73,11 @@ export function BottomBar({ items, selectedIndex, onSelect }: Props) {
 
   const fit = fitBar(rowWidth, items.length, labelWidths[selectedIndex] ?? 0);
   const onRowLayout = (event: LayoutChangeEvent) => setRowWidth(Math.floor(event.nativeEvent.layout.width));
-  const onLabelWidth = (index: number, width: number) =>
-    setLabelWidths((widths) => (widths[index] === width ? widths : widths.map((w, i) => (i === index ? width : w))));
+  const onLabelWidth = useCallback(
+    (index: number, width: number) =>
+      setLabelWidths((widths) => (widths[index] === width ? widths : widths.map((w, i) => (i === index ? width : w)))),
+    [],
+  );
 
   return (
     <View role="navigation" style={[styles.bar, { paddingBottom: 10 + insets.bottom }]}>
@@ -83,14 +91,15 @@ export function BottomBar({ items, selectedIndex, onSelect }: Props) {
             padding={fit.padding}
             animated={animated}
             labelWidth={labelWidths[index] ?? 0}
-            onLabelWidth={(width) => onLabelWidth(index, width)}
-            onPress={() => onSelect(index)}
+            index={index}
+            onLabelWidth={onLabelWidth}
+            onSelect={onSelect}
           />
         ))}
       </View>
     </View>
   );
-}
+});
 
 type ItemProps = {
   item: BottomBarItem;
@@ -99,18 +108,30 @@ type ItemProps = {
   padding: number;
   animated: boolean;
   labelWidth: number;
-  onLabelWidth: (width: number) => void;
-  onPress: () => void;
+  index: number;
+  onLabelWidth: (index: number, width: number) => void;
+  onSelect: (index: number) => void;
 };
 
-function BarItem({ item, selected, labelShown, padding, animated, labelWidth, onLabelWidth, onPress }: ItemProps) {
+const BarItem = memo(function BarItem({
+  item,
+  selected,
+  labelShown,
+  padding,
+  animated,
+  labelWidth,
+  index,
+  onLabelWidth,
+  onSelect,
+}: ItemProps) {
   const [labelHeight, setLabelHeight] = useState(0);
 
   const onLabelLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
-    onLabelWidth(Math.ceil(width));
+    onLabelWidth(index, Math.ceil(width));
     setLabelHeight(Math.ceil(height));
   };
+  const onPress = () => onSelect(index);
 
   return (
     <Pressable
@@ -146,7 +167,7 @@ function BarItem({ item, selected, labelShown, padding, animated, labelWidth, on
       </Reveal>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   bar: {

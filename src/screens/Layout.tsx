@@ -2,7 +2,7 @@
 // shell's Back rule. It listens to the controller and redraws on every
 // notification; the visible page is keyed by its index, so it keeps its state
 // across redraws and starts afresh whenever the index changes.
-import { useCallback, useState, type ReactElement } from 'react';
+import { useCallback, useMemo, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AppBar, AppBarAction } from '../components/AppBar';
@@ -45,6 +45,14 @@ export function _widgetOptions(): readonly PageEntry[] {
   return widgetOptions;
 }
 
+let bottomBarItems: readonly BottomBarItem[] | null = null;
+
+/** The bottom bar's items, in page order: the pages that have one. */
+function barItems(): readonly BottomBarItem[] {
+  bottomBarItems ??= _widgetOptions().flatMap((p) => (p.item ? [p.item] : []));
+  return bottomBarItems;
+}
+
 /** Tap on bottom-bar item `index`: the page being left joins the Back history, even when it is `index` itself. */
 export function selectTab(controller: AppController, index: number): void {
   controller.addNavigationQueue(controller.tabIndex);
@@ -77,7 +85,7 @@ export function Layout() {
   const controller = useListened(AppController);
   const [dialogOpen, setDialogOpen] = useState(false);
 
-  const showAlertDialog = () => setDialogOpen(true);
+  const showAlertDialog = useCallback(() => setDialogOpen(true), []);
   const closeDialog = useCallback(() => setDialogOpen(false), []);
 
   const onBack = useCallback(() => handleBack(controller), [controller]);
@@ -88,19 +96,26 @@ export function Layout() {
   const index = controller.tabIndex;
   const entry = pages[index];
   const pageArea = useFocusFollowsPage(index);
-  const items = pages.flatMap((p) => (p.item ? [p.item] : []));
+  const items = barItems();
   const background = argbToCss(controller.themeColor);
   const foreground = foregroundOn(controller.themeColor);
+  // The same elements and handlers from one redraw to the next, so that the
+  // bars redraw only when what they show changes.
+  const settingsAction = useMemo(
+    () => <AppBarAction label="Settings" icon="settings" color={foreground} onPress={showAlertDialog} />,
+    [foreground, showAlertDialog],
+  );
+  const onSelect = useCallback((i: number) => selectTab(controller, i), [controller]);
 
   return (
     <View style={[styles.shell, { backgroundColor: background }]}>
       <AppBar title={entry.title} background={background} foreground={foreground}>
-        <AppBarAction label="Settings" icon="settings" color={foreground} onPress={showAlertDialog} />
+        {settingsAction}
       </AppBar>
       <View key={index} ref={pageArea} testID="page-area" role="main" style={[styles.pageArea, { backgroundColor: background }]}>
         <ThemeForeground.Provider value={foreground}>{entry.page}</ThemeForeground.Provider>
       </View>
-      <BottomBar items={items} selectedIndex={index} onSelect={(i) => selectTab(controller, i)} />
+      <BottomBar items={items} selectedIndex={index} onSelect={onSelect} />
       {dialogOpen ? <SettingsDialog onClose={closeDialog} changeTheme={changeTheme} /> : null}
     </View>
   );
