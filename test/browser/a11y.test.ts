@@ -59,7 +59,7 @@ const walk: [string, (page: Page) => Promise<unknown>][] = [
   [
     'settings dialog',
     async (page) => {
-      await page.getByRole('button', { name: 'Settings' }).click();
+      await page.getByRole('button', { name: 'Settings', exact: true }).click();
       await page.getByRole('button', { name: 'grey theme' }).waitFor();
     },
   ],

@@ -208,7 +208,7 @@ it('home page', async () => {
   const newJokeLabel = await look(newJoke.getByText('Get New Joke'));
 
   const title = await look(page.getByTestId('app-bar').getByRole('heading'));
-  const settings = await iconLook(page.getByRole('button', { name: 'Settings' }));
+  const settings = await iconLook(page.getByRole('button', { name: 'Settings', exact: true }));
   const homeItem = barItem(page, 'Home');
   const homeIcon = await iconLook(homeItem);
   const measured: Row[] = [
@@ -444,7 +444,7 @@ it('favourites page with none stored', async () => {
 
 it('settings dialog', async () => {
   const P = 'settings dialog';
-  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
   const heading = await look(page.getByText('Select App Theme'));
   const swatch = (name: string) => look(page.getByRole('button', { name: `${name} theme` }));
   const rows: Row[] = [[P, 'heading', 'font', `${heading.fontFamily} ${heading.color}`]];

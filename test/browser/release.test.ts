@@ -176,7 +176,7 @@ test('a tab open across a release opens its later pages after the new worker too
     await shot(tab, 'release-old-tab-categories');
     await barItem(tab, 'Favorites').click();
     await tab.getByTestId('page-area').getByRole('button', { name: liked, exact: true }).waitFor();
-    await tab.getByRole('button', { name: 'Settings' }).click();
+    await tab.getByRole('button', { name: 'Settings', exact: true }).click();
     await tab.getByRole('dialog').waitFor();
     // Build A's own bundles, which the host no longer has.
     expect(asked.sort()).toEqual([bundleNamed(buildA, 'SettingsDialog'), bundleNamed(buildA, 'browsingPages')].sort());
@@ -223,7 +223,7 @@ test('a worker that cannot install mid-deploy leaves the running build working, 
     host.deploy(buildB.dir);
     await second.reload();
     await takenOver(tab, 2, [cacheNameOf(buildA), cacheNameOf(buildB.dir)]);
-    await tab.getByRole('button', { name: 'Settings' }).click();
+    await tab.getByRole('button', { name: 'Settings', exact: true }).click();
     await tab.getByRole('dialog').waitFor();
     expect(appErrors(log)).toEqual([]);
   } finally {

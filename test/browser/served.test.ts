@@ -114,7 +114,7 @@ test("the settings dialog's footer opens the notices of what the web build ships
   try {
     const page = await context.newPage();
     await page.goto(appUrl());
-    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
     const [notices] = await Promise.all([
       context.waitForEvent('page'),
       page.getByRole('link', { name: 'Third-party notices' }).click(),
@@ -150,7 +150,7 @@ test.each([
     });
     const page = await context.newPage();
     await page.goto(appUrl());
-    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
     const [opened] = await Promise.all([
       context.waitForEvent('page'),
       page.getByRole('button', { name: label }).click(),

@@ -126,7 +126,7 @@ test('a pushed joke page takes Back first, also when closed by its own back cont
 
 describe('settings dialog', () => {
   const dialog = () => page.getByRole('dialog');
-  const settings = () => page.getByRole('button', { name: 'Settings' });
+  const settings = () => page.getByRole('button', { name: 'Settings', exact: true });
 
   async function openDialog(): Promise<void> {
     await settings().click();
