@@ -115,7 +115,7 @@ describe.each<Engine>(['chromium', 'firefox'])('in %s', (engine) => {
     // Offline: the service worker starts the app from its cache, data intact.
     await eventually(async () => {
       expect(await page.evaluate(() => navigator.serviceWorker?.controller != null, null)).toBe(true);
-    }, 30000);
+    });
     await page.setOffline(true);
     mark = log.lines.length;
     await page.reload();

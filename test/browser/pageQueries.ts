@@ -124,7 +124,7 @@ export async function click(page: DriverPage, target: Target, index = 0): Promis
   await eventually(async () => {
     point = (await ask(page, target, 'centre', index)) as typeof point;
     if (!point) throw new Error(`Nothing to click for ${describe(target)}`);
-  }, 15000);
+  });
   const { x, y } = point as unknown as { x: number; y: number };
   await page.clickAt(x, y);
 }

@@ -121,7 +121,7 @@ describe.each([
     await look('home');
     // All four items of the bar are there to be pressed.
     for (const label of ['Categories', 'Search', 'Favorites', 'Home']) {
-      await barItem(page, label).click({ trial: true, timeout: 2000 });
+      await barItem(page, label).click({ trial: true });
     }
 
     await barItem(page, 'Categories').click();

@@ -4,7 +4,7 @@
 // Expo's project template comes inside the expo package, so this runs
 // offline.
 import { execFileSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 
@@ -49,6 +49,10 @@ function prebuild(platform: 'android' | 'ios'): void {
   for (const name of RELEASE_VARIABLES) delete env[name];
   delete env.EAS_BUILD_PROFILE;
   delete env.JESTORIA_RELEASE;
+  // Expo unpacks its project template under the temporary directory and
+  // leaves it there: give it one inside the copy, which goes with it.
+  env.TMPDIR = join(project, '.tmp');
+  mkdirSync(env.TMPDIR, { recursive: true });
   execFileSync('npx', ['expo', 'prebuild', '--platform', platform, '--no-install'], {
     cwd: project,
     env,
@@ -77,7 +81,7 @@ beforeAll(() => {
   symlinkSync(join(ROOT, 'node_modules'), join(project, 'node_modules'), 'dir');
   prebuild('android');
   prebuild('ios');
-}, 240_000);
+});
 
 afterAll(() => {
   if (project) rmSync(project, { recursive: true, force: true });
@@ -226,5 +230,5 @@ describe('release ids from the environment', () => {
     }
     expect(failure?.status).not.toBe(0);
     expect(failure?.stderr).toContain('JESTORIA_IOS_ADS_APP_ID must look like ca-app-pub-<16 digits>~<10 digits>');
-  }, 60_000);
+  });
 });
