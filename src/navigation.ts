@@ -11,7 +11,7 @@ export type PageName = keyof RootStackParamList;
 
 /**
  * The pages of the stack. The gate and the shell draw their own bars; a page
- * with `header` gets the stack's own header, with its title and a Back control.
+ * with `header` gets the stack's header, with its title and a Back control.
  */
 export type PageTable = { readonly [N in PageName]: { component: ComponentType; header: boolean } };
 
@@ -33,7 +33,7 @@ export type PageHeader = {
   actions?: ReactNode;
 };
 
-/** What a stack drawing its own headers hands the header component of a pushed page. */
+/** What the stack hands the header component of a pushed page. */
 export type StackHeaderProps = {
   title: string;
   background: string;

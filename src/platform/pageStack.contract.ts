@@ -1,5 +1,5 @@
 // The app's page stack. Phones use React Navigation's native stack, for their
-// own transitions, gestures and header; the web has a small stack of its own
+// own transitions and gestures; the web has a small stack of its own
 // (pageStack.web.tsx), because there the native stack would only be a large
 // amount of script to run before the first page, and the browser's Back is
 // already ours (layeredHistory.ts).
@@ -18,9 +18,9 @@ import type * as ThisPlatform from './pageStack';
 
 export interface PageStackContract {
   /**
-   * The stack, starting with `initialPage` alone. Where the stack draws the
-   * headers itself, a page with one gets `header`; a stack with headers of
-   * its own (the phones' native one) leaves it unused.
+   * The stack, starting with `initialPage` alone. A page with a header gets
+   * `header`, on both platforms: the app's own app bar, whose title wraps
+   * where a platform's header would cut it short.
    */
   PageStack: ComponentType<{ pages: PageTable; initialPage: PageName; header: ComponentType<StackHeaderProps> }>;
   /** The stack, for the page that calls it. */

@@ -1,5 +1,7 @@
 // Phones: React Navigation's native stack, with the platform's own page
-// transitions, Back gestures and header.
+// transitions and Back gestures. A pushed page's header is the caller's, the
+// app's own app bar, as on the web: the platforms' native headers keep a
+// title to one line and cut a long joke title short.
 import {
   DefaultTheme,
   NavigationContainer,
@@ -8,9 +10,14 @@ import {
   type RouteProp,
   type Theme,
 } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackNavigationProp } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackHeaderProps,
+  type NativeStackNavigationProp,
+} from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useLayoutEffect, useMemo, type ComponentType } from 'react';
+import { StyleSheet } from 'react-native';
 
 import type {
   PageHeader,
@@ -21,7 +28,6 @@ import type {
   StackHeaderProps,
 } from '../navigation';
 import { colors } from '../theme/colors';
-import { ROBOTO_700 } from '../theme/fonts';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -31,10 +37,27 @@ const navigationTheme: Theme = {
   colors: { ...DefaultTheme.colors, card: colors.surface },
 };
 
-/** The platform's own header serves the pushed pages: the caller's `header` is not needed here. */
 type StackProps = { pages: PageTable; initialPage: PageName; header: ComponentType<StackHeaderProps> };
 
-export function PageStack({ pages, initialPage }: StackProps) {
+/** The stack's header option: `Header`, drawn from what `usePageHeader` set. */
+export function headerOption(Header: ComponentType<StackHeaderProps>) {
+  return function StackHeader({ navigation, options }: NativeStackHeaderProps) {
+    const foreground = options.headerTintColor ?? colors.text;
+    return (
+      <Header
+        title={typeof options.title === 'string' ? options.title : ''}
+        background={StyleSheet.flatten(options.headerStyle)?.backgroundColor ?? colors.surface}
+        foreground={foreground}
+        onBack={() => navigation.goBack()}
+      >
+        {options.headerRight?.({ tintColor: foreground, canGoBack: true })}
+      </Header>
+    );
+  };
+}
+
+export function PageStack({ pages, initialPage, header }: StackProps) {
+  const stackHeader = useMemo(() => headerOption(header), [header]);
   return (
     <NavigationContainer theme={navigationTheme}>
       <StatusBar style="dark" />
@@ -44,8 +67,7 @@ export function PageStack({ pages, initialPage }: StackProps) {
             key={name}
             name={name}
             component={pages[name].component}
-            // The shell's route is named "Layout"; never offer that as the back label.
-            options={pages[name].header ? { headerBackTitle: 'Back' } : { headerShown: false }}
+            options={pages[name].header ? { header: stackHeader } : { headerShown: false }}
           />
         ))}
       </Stack.Navigator>
@@ -74,11 +96,7 @@ export function usePageHeader({ title, background, foreground, actions }: PageHe
     navigation.setOptions({
       title,
       headerStyle: { backgroundColor: background },
-      // The family is the bold face itself; a bold weight on top would make
-      // the platform embolden it a second time.
-      headerTitleStyle: { fontFamily: ROBOTO_700, fontWeight: 'normal', color: foreground },
       headerTintColor: foreground,
-      headerShadowVisible: false,
       headerRight: actions === undefined ? undefined : () => actions,
     });
   }, [navigation, title, background, foreground, actions]);

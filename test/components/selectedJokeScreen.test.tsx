@@ -28,14 +28,12 @@ describe('SelectedJokeScreen view', () => {
     controller.updateTheme(0xff90caf9);
     openJoke({ title: 'The Title', body: 'the body', id: 1 });
     await screen.findByText('the body');
-    // On phones the app bar is the platform's own, configured through these props.
-    const header = screen.UNSAFE_root.find((node: ReactTestInstance) => node.type === ('RNSScreenStackHeaderConfig' as never));
-    expect(header.props).toMatchObject({
-      title: 'The Title',
-      backgroundColor: 'rgb(144, 202, 249)',
-      titleFontFamily: 'Roboto_700Bold',
-      titleColor: '#000000',
-    });
+    // The app's own app bar, as on the web, whose title wraps rather than being cut short.
+    expect(screen.getByTestId('app-bar')).toHaveStyle({ backgroundColor: 'rgb(144, 202, 249)' });
+    const title = screen.getByRole('header', { name: 'The Title' });
+    expect(title).toHaveStyle({ fontFamily: 'Roboto_700Bold', color: '#000000' });
+    expect(title.props.numberOfLines).toBeUndefined();
+    expect(screen.getByRole('button', { name: 'Go back' })).toBeTruthy();
     const body = screen.getByText('the body');
     expect(body).toHaveStyle({ fontFamily: 'Roboto_700Bold', fontSize: 14, lineHeight: 28, letterSpacing: 1.1 });
     const pageBackgrounds = screen.UNSAFE_root.findAll(

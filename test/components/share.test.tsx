@@ -65,7 +65,9 @@ describe('how a share ends', () => {
   });
 
   test('copied to the clipboard: "Copied" shows in a polite live region, then goes', async () => {
-    jest.useFakeTimers();
+    // The app bar's status bar hands its changes on with setImmediate, which
+    // does not come to rest under the fake clock: only the notice's timer is faked.
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
     try {
       await freshRun();
       const handed = jest.spyOn(share, 'shareText').mockResolvedValue('copied');

@@ -7,12 +7,14 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 
 import type { AdsPort } from '../../../src/ads/AdsPort';
+import { AppBar } from '../../../src/components/AppBar';
 import { adsSdk, createGoogleAdsPort } from '../../../src/ads/adsSdk.native';
 import type { AppController } from '../../../src/controllers/AppController';
 import { FAVORITES_KEY } from '../../../src/database/records';
 import type { Box } from '../../../src/database/store';
 import type { JokeRecord } from '../../../src/jokes/JokeRecord';
 import type { RootStackParamList } from '../../../src/navigation';
+import { headerOption } from '../../../src/platform/pageStack.native';
 import { SelectedJokeScreen } from '../../../src/screens/SelectedJokeScreen';
 import { fakeAds, type ConsentOutcome } from '../../fakes/googleMobileAds';
 import { fakeTracking, type TrackingState } from '../../fakes/trackingTransparency';
@@ -69,12 +71,19 @@ export function storedFavorites(box: Box): unknown {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-/** The joke page as the app pushes it: in a native stack, with these params. */
+const appBarHeader = headerOption(AppBar);
+
+/** The joke page as the app pushes it: in a native stack under the app's own app bar, with these params. */
 export function openJoke(params: RootStackParamList['SelectedJoke']) {
   return render(
     <NavigationContainer>
       <Stack.Navigator screenOptions={{ animation: 'none' }}>
-        <Stack.Screen name="SelectedJoke" component={SelectedJokeScreen} initialParams={params} />
+        <Stack.Screen
+          name="SelectedJoke"
+          component={SelectedJokeScreen}
+          initialParams={params}
+          options={{ header: appBarHeader }}
+        />
       </Stack.Navigator>
     </NavigationContainer>,
   );
