@@ -28,6 +28,7 @@ import type {
   StackHeaderProps,
 } from '../navigation';
 import { colors } from '../theme/colors';
+import { useReducedMotion } from './reducedMotion';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -58,10 +59,12 @@ export function headerOption(Header: ComponentType<StackHeaderProps>) {
 
 export function PageStack({ pages, initialPage, header }: StackProps) {
   const stackHeader = useMemo(() => headerOption(header), [header]);
+  // The platforms slide a pushed page in even when the user asked for less motion.
+  const animation = useReducedMotion() ? 'none' : 'default';
   return (
     <NavigationContainer theme={navigationTheme}>
       <StatusBar style="dark" />
-      <Stack.Navigator initialRouteName={initialPage}>
+      <Stack.Navigator initialRouteName={initialPage} screenOptions={{ animation }}>
         {(Object.keys(pages) as PageName[]).map((name) => (
           <Stack.Screen
             key={name}
