@@ -47,9 +47,13 @@ async function startMetro(): Promise<string> {
   return `http://127.0.0.1:${port}/`;
 }
 
-afterAll(() => {
-  // The whole group: npx, the Expo CLI and Metro's workers.
-  if (metro?.pid) process.kill(-metro.pid, 'SIGTERM');
+afterAll(async () => {
+  // The whole group: npx, the Expo CLI and Metro's workers. Waited for, as
+  // its output pipes would otherwise hold this test's worker open.
+  if (!metro?.pid || metro.exitCode !== null || metro.signalCode !== null) return;
+  const exited = new Promise((resolve) => metro!.once('exit', resolve));
+  process.kill(-metro.pid, 'SIGTERM');
+  await exited;
 });
 
 test('the development server runs the app without registering a service worker', async () => {

@@ -23,7 +23,8 @@ type Served = { path: string; status: number; encoding: string | undefined; byte
 function countingProxy(target: string): Promise<{ server: Server; url: string; served: Served[] }> {
   const served: Served[] = [];
   const server = createServer((req, res) => {
-    const upstream = request(target + (req.url ?? '/'), { method: req.method, headers: req.headers }, (answer) => {
+    // No kept-alive connection to the app's server: it would hold this test's worker open after the file ends.
+    const upstream = request(target + (req.url ?? '/'), { method: req.method, headers: req.headers, agent: false }, (answer) => {
       let bytes = 0;
       answer.on('data', (chunk: Buffer) => (bytes += chunk.length));
       answer.on('end', () =>
@@ -85,7 +86,8 @@ test('a first visit downloads each file of the build once, compressed where it i
     process.stdout.write(`first visit: ${served.length} requests, ${Math.round(total / 1024)} KB over the network\n`);
   } finally {
     await closeContext(context);
-    server.close();
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
   }
 });
 

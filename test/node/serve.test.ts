@@ -42,8 +42,13 @@ beforeAll(async () => {
   });
 });
 
-afterAll(() => {
-  child?.kill();
+afterAll(async () => {
+  // Waited for, so that the server's pipes do not hold this test's worker open.
+  if (child && child.exitCode === null && child.signalCode === null) {
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill();
+    await exited;
+  }
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -51,7 +56,7 @@ type Answer = { status: number; headers: IncomingHttpHeaders; body: Buffer };
 
 function get(path: string, headers: Record<string, string> = {}): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    request(base + path, { headers }, (res) => {
+    request(base + path, { headers, agent: false }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));

@@ -57,8 +57,12 @@ class Racer {
     return answer;
   }
 
-  stop(): void {
+  /** Ends the process and waits for it, so that its pipes do not hold the test's worker open. */
+  async stop(): Promise<void> {
+    if (this.child.exitCode !== null || this.child.signalCode !== null) return;
+    const exited = new Promise((resolve) => this.child.once('exit', resolve));
     this.child.kill();
+    await exited;
   }
 }
 
@@ -82,7 +86,7 @@ describe.each([
     for (const racer of racers) expect(await racer.next()).toBe('ready');
   });
 
-  afterAll(() => racers.forEach((racer) => racer.stop()));
+  afterAll(() => Promise.all(racers.map((racer) => racer.stop())));
 
   test(`${ROUNDS} rounds: never two holders, no acknowledged write lost`, async () => {
     const lockPath = path.join(dir, 'mybox.lock');
