@@ -43,11 +43,14 @@ describe('the user record', () => {
   test('newUserRecord has its six entries in order, credit 3 and a local creation time', () => {
     const before = Date.now();
     const record = newUserRecord();
+    const after = Date.now();
     expect(Object.keys(record)).toEqual(['name', 'password', 'photo', 'bio', 'credit', 'created_at']);
     expect(record).toMatchObject({ name: '', password: '', photo: '', bio: '', credit: 3 });
     expect(record.created_at).toBeInstanceOf(DateTime);
     expect(record.created_at.isUtc).toBe(false);
-    expect(Math.abs(record.created_at.millisecondsSinceEpoch - before)).toBeLessThan(1000);
+    // Between the two readings of the clock (with the store's clock's own leeway), however long the call took.
+    expect(record.created_at.millisecondsSinceEpoch).toBeGreaterThanOrEqual(before - 1000);
+    expect(record.created_at.millisecondsSinceEpoch).toBeLessThanOrEqual(after + 1000);
   });
 
   test('loadUser gives null on a new installation and when the box is not open; it never throws', async () => {
