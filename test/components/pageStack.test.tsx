@@ -8,7 +8,11 @@ import { PageStack } from '../../src/platform/pageStack.native';
 
 type ReactTestInstance = typeof screen.UNSAFE_root;
 
-const page = (name: string) => () => <Text>{name}</Text>;
+function page(name: string) {
+  return function Page() {
+    return <Text>{name}</Text>;
+  };
+}
 const pages = {
   Gate: { component: page('gate'), header: false },
   Layout: { component: page('shell'), header: false },
