@@ -63,7 +63,11 @@ it.each(media)('reads, appends and cuts a file in %s through one handle, and ans
       () => 'opened',
       () => 'refused',
     );
-    const file = await backend.openFile(path, { create: true });
+    const file = await backend.openFile(path, { create: true, exclusive: true });
+    const again = await backend.openFile(path, { create: true, exclusive: true }).then(
+      () => 'opened',
+      () => 'refused',
+    );
     // Not awaited: the size asked for next comes after this append all the same.
     const appending = file.append(Uint8Array.from([1, 2, 3, 4, 5]));
     const sizeAfterAppend = await file.size();
@@ -83,10 +87,11 @@ it.each(media)('reads, appends and cuts a file in %s through one handle, and ans
     const emptied = await backend.openFile(path, { truncate: true });
     const emptiedSize = await emptied.size();
     await emptied.close();
-    return { missing, sizeAfterAppend, seen, tail, closedError, kept, emptiedSize };
+    return { missing, again, sizeAfterAppend, seen, tail, closedError, kept, emptiedSize };
   }, medium);
   expect(result).toEqual({
     missing: 'refused',
+    again: 'refused',
     sizeAfterAppend: 5,
     seen: [1, 2, 3, 4, 5],
     tail: [2, 9],

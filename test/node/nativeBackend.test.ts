@@ -33,12 +33,15 @@ describe('files', () => {
     expect(await backend.kind(`${dir}/a/c`)).toBe('missing');
   });
 
-  test('openFile fails on a missing file unless asked to create it, and truncate empties', async () => {
+  test('openFile fails on a missing file unless asked to create it, exclusive fails on one there, and truncate empties', async () => {
     const path = backend.join(dir, 'x.box');
     await expect(backend.openFile(path)).rejects.toThrow();
-    const created = await backend.openFile(path, { create: true });
+    const created = await backend.openFile(path, { create: true, exclusive: true });
     await created.append(bytes(1, 2, 3));
     await created.close();
+    await expect(backend.openFile(path, { create: true, exclusive: true })).rejects.toThrow(/exists/);
+    await backend.createDir(`${dir}/d`);
+    await expect(backend.openFile(`${dir}/d`, { create: true, exclusive: true })).rejects.toThrow(/exists/);
     const emptied = await backend.openFile(path, { truncate: true });
     expect(await emptied.size()).toBe(0);
     await emptied.close();

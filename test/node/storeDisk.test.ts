@@ -158,6 +158,7 @@ describe('an entry that is not a regular file', () => {
     ['a FIFO as the data file', (dir) => mkfifo(data(dir))],
     ['a symbolic link to /dev/null as the data file', (dir) => fs.symlinkSync('/dev/null', data(dir))],
     ['a directory as the data file', (dir) => fs.mkdirSync(data(dir))],
+    ['a symbolic link that leads nowhere as the data file', (dir) => fs.symlinkSync(path.join(dir, 'elsewhere'), data(dir))],
   ])('%s is refused, and the compaction file beside it is kept', async (_, make) => {
     const dir = tempDir();
     make(dir);
@@ -173,6 +174,7 @@ describe('an entry that is not a regular file', () => {
   test.each<[string, (dir: string) => void]>([
     ['a directory', (dir) => fs.mkdirSync(compact(dir))],
     ['a FIFO', (dir) => mkfifo(compact(dir))],
+    ['a symbolic link to a box file', (dir) => linkToBoxFile(compact(dir))],
   ])('%s named like the compaction file, with no data file, is not restored', async (_, make) => {
     const dir = tempDir();
     make(dir);
@@ -181,6 +183,66 @@ describe('an entry that is not a regular file', () => {
     await expect(store.openBox('myBox')).rejects.toThrow(/mybox\.boxc is not a regular file/);
     expect(lines).toEqual([]);
     expect(snapshot(dir)).toEqual(before);
+  });
+
+  test('a symbolic link that leads nowhere as the data file, alone, is refused and makes no file', async () => {
+    const dir = tempDir();
+    const target = path.join(tempDir(), 'target');
+    fs.symlinkSync(target, data(dir));
+    const { store } = storeIn(createNodeBackend(), dir);
+    await expect(store.openBox('myBox')).rejects.toThrow(/mybox\.box is not a regular file/);
+    expect(fs.existsSync(target)).toBe(false);
+    expect(snapshot(dir)).toEqual([`mybox.box -> ${target}`]);
+  });
+
+  test('a symbolic link named like the lock file is refused, and what it leads to is not emptied', async () => {
+    const dir = tempDir();
+    fs.writeFileSync(data(dir), THEME);
+    const target = path.join(tempDir(), 'target');
+    fs.writeFileSync(target, 'keep');
+    fs.symlinkSync(target, path.join(dir, 'mybox.lock'));
+    const { store } = storeIn(createNodeBackend(), dir);
+    await expect(store.openBox('myBox')).rejects.toThrow(/ELOOP|symbolic link/i);
+    expect(fs.readFileSync(target, 'utf8')).toBe('keep');
+  });
+
+  /** A link at `file` to a valid box file elsewhere, which no store may write through. */
+  function linkToBoxFile(file: string): void {
+    const target = path.join(tempDir(), 'other.box');
+    fs.writeFileSync(target, THEME);
+    fs.symlinkSync(target, file);
+  }
+});
+
+describe('a symbolic link put where the compaction file goes while the box is open', () => {
+  // 62 writes of one key supersede 61 frames, which starts a compaction.
+  const writeUntilCompacted = async (box: Awaited<ReturnType<BoxStore['openBox']>>) => {
+    for (let i = 0; i <= 61; i++) await box.put('small', i);
+    await box.idle();
+  };
+
+  test.each<[string, string | null]>([
+    ['to another file', 'not a box'],
+    ['that leads nowhere', null],
+  ])('%s is replaced by the copy, and what it leads to is never written', async (_, content) => {
+    const dir = tempDir();
+    const elsewhere = tempDir();
+    const target = path.join(elsewhere, 'target');
+    if (content !== null) fs.writeFileSync(target, content);
+    const { store, lines } = storeIn(createNodeBackend(), dir);
+    const box = await store.openBox('myBox');
+    fs.symlinkSync(target, path.join(dir, 'mybox.boxc'));
+    const before = snapshot(elsewhere);
+
+    await writeUntilCompacted(box);
+    expect(lines).toEqual([]);
+    expect(snapshot(elsewhere)).toEqual(before);
+    expect(fs.readdirSync(dir).sort()).toEqual(['mybox.box', 'mybox.lock']);
+    expect(box.stats().frames).toBe(1);
+    await box.close();
+    const again = await storeIn(createNodeBackend(), dir).store.openBox('myBox');
+    expect(again.get('small')).toBe(61);
+    await again.close();
   });
 });
 

@@ -7,7 +7,7 @@ import * as zlib from 'node:zlib';
 
 import { Encoder } from '../../src/database/store/encoder';
 import { crc32 } from '../../src/database/store/crc32';
-import type { FileHandle } from '../../src/database/store/FileBackend';
+import type { FileHandle, OpenOptions } from '../../src/database/store/FileBackend';
 import type { BoxKey } from '../../src/database/store/core';
 import { HOLE, KeyIndex } from '../../src/database/store/keyIndex';
 import { MemoryBackend } from '../../src/database/store/memoryBackend';
@@ -177,7 +177,7 @@ class SyncBackend extends MemoryBackend {
   appendsSync = 0;
   fail: 'none' | 'throw' | 'partial' = 'none';
 
-  override async openFile(path: string, options?: { create?: boolean; truncate?: boolean }): Promise<FileHandle> {
+  override async openFile(path: string, options?: OpenOptions): Promise<FileHandle> {
     const handle = await super.openFile(path, options);
     if (!path.endsWith('.box')) return handle;
     // The memory handle's append does all its work before its first await.

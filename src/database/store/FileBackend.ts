@@ -63,22 +63,39 @@ export interface OpenedBoxFiles {
  */
 export type PathKind = 'missing' | 'file' | 'other';
 
+export interface OpenOptions {
+  create?: boolean;
+  truncate?: boolean;
+  exclusive?: boolean;
+}
+
 export interface FileBackend {
   join(dir: string, name: string): string;
   /** Creates the directory and any missing parents; no error if it exists. */
   createDir(dir: string): Promise<void>;
-  /** What `path` leads to, following symbolic links. */
+  /**
+   * What `path` leads to, following symbolic links. A link that leads
+   * nowhere is 'other', not 'missing': creating a file under its name would
+   * create the file it points at.
+   */
   kind(path: string): Promise<PathKind>;
-  /** Deletes the file; no error if it is missing. */
+  /**
+   * Whether `path` is itself a symbolic link, whatever it leads to. Optional:
+   * a platform without links leaves it out.
+   */
+  isLink?(path: string): Promise<boolean>;
+  /** Deletes the file (a symbolic link itself, never what it leads to); no error if it is missing. */
   remove(path: string): Promise<void>;
   /** Renames `from` to `to`, replacing `to` if it exists. */
   rename(from: string, to: string): Promise<void>;
   /**
    * Opens a file for reading and appending. `create` makes a missing file,
-   * `truncate` empties an existing one. Rejects for anything but a regular
+   * `truncate` empties an existing one. With `exclusive` as well, the file
+   * must be new: any entry under the name, a symbolic link included, fails
+   * the open, and no link is followed. Rejects for anything but a regular
    * file.
    */
-  openFile(path: string, options?: { create?: boolean; truncate?: boolean }): Promise<FileHandle>;
+  openFile(path: string, options?: OpenOptions): Promise<FileHandle>;
   /**
    * Creates (or empties) the lock file and takes an exclusive lock on it
    * without waiting. Rejects with `BoxLockedError` (errors.ts) when someone else holds it.

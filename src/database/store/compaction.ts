@@ -6,6 +6,7 @@
 // the data file is untouched; a compaction file found at the next opening is
 // dealt with there (the opening in opening.ts).
 
+import { compactionEntry } from './dataFileChoice';
 import type { FileBackend, FileHandle } from './FileBackend';
 import { COPY_CHUNK } from './format';
 
@@ -69,7 +70,7 @@ export class ReopenError extends Error {
  * bytes would otherwise hold the last free room and fail the next write.
  */
 async function copyFrames(files: CompactionFiles, frames: LiveFrame[]): Promise<void> {
-  const copy = await files.backend.openFile(files.compactPath, { create: true, truncate: true });
+  const copy = await createCopy(files.backend, files.compactPath);
   try {
     await writeCopy(files, frames, copy);
   } catch (error) {
@@ -78,6 +79,20 @@ async function copyFrames(files: CompactionFiles, frames: LiveFrame[]): Promise<
     throw error;
   }
   await closeQuietly(copy);
+}
+
+/**
+ * The compaction file, made new. A file or a symbolic link found under its
+ * name goes first (a stale copy, or a link, which loses only the link); the
+ * copy is then created where nothing is, so it is never written through a
+ * link into some other file. Anything else there (a directory, a FIFO) fails
+ * the compaction and stays as it is.
+ */
+async function createCopy(backend: FileBackend, compactPath: string): Promise<FileHandle> {
+  const found = await compactionEntry(backend, compactPath);
+  if (found === 'other') throw new Error(`${compactPath} is not a regular file, so the box cannot compact into it.`);
+  if (found !== 'missing') await backend.remove(compactPath);
+  return backend.openFile(compactPath, { create: true, exclusive: true });
 }
 
 /** The copy itself, frame by frame in offset order, written out whenever COPY_CHUNK bytes are pending. */

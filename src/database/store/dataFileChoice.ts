@@ -9,6 +9,8 @@ export type ChoiceKind = 'missing' | 'file' | 'other';
 /** The few file calls the choice needs. */
 export interface ChoiceFiles {
   kind(path: string): Promise<ChoiceKind>;
+  /** Whether the path is itself a symbolic link; left out where there are none. */
+  isLink?(path: string): Promise<boolean>;
   remove(path: string): Promise<void>;
   rename(from: string, to: string): Promise<void>;
   /** Makes an empty file at `path`. */
@@ -26,7 +28,9 @@ export interface ChoiceFiles {
  * empty one would let every later write vanish: under the data file's name,
  * or under the compaction file's with no data file, the choice fails before
  * it has changed anything. Beside a data file it is left alone (the data
- * file is whole; the next compaction fails on it, and says so).
+ * file is whole; the next compaction fails on it, and says so). A symbolic
+ * link named like the compaction file is never restored either; beside a
+ * data file it is deleted, which loses only the link.
  */
 export async function chooseDataFile(
   files: ChoiceFiles,
@@ -36,18 +40,31 @@ export async function chooseDataFile(
 ): Promise<void> {
   const data = await files.kind(dataPath);
   if (data === 'other') throw notAFile(dataPath);
+  const compact = await compactionEntry(files, compactPath);
   if (data === 'file') {
-    if ((await files.kind(compactPath)) === 'file') await files.remove(compactPath);
+    if (compact === 'file' || compact === 'link') await files.remove(compactPath);
     return;
   }
-  const compact = await files.kind(compactPath);
-  if (compact === 'other') throw notAFile(compactPath);
+  if (compact === 'other' || compact === 'link') throw notAFile(compactPath);
   if (compact === 'file') {
     restoring();
     await files.rename(compactPath, dataPath);
   } else {
     await files.create(dataPath);
   }
+}
+
+/**
+ * What the compaction file's name leads to, a symbolic link being 'link'
+ * whatever it points at. The store never makes a link there, so one is never
+ * a compaction's copy; deleting it loses nothing but the link.
+ */
+export async function compactionEntry(
+  files: Pick<ChoiceFiles, 'kind' | 'isLink'>,
+  compactPath: string,
+): Promise<ChoiceKind | 'link'> {
+  if (files.isLink && (await files.isLink(compactPath))) return 'link';
+  return files.kind(compactPath);
 }
 
 function notAFile(path: string): Error {

@@ -3,7 +3,7 @@
 // rename or a removal of its path.
 
 import { BoxLockedError } from './errors';
-import type { FileBackend, FileHandle, FileLock, PathKind } from './FileBackend';
+import type { FileBackend, FileHandle, FileLock, OpenOptions, PathKind } from './FileBackend';
 
 class MemoryFile {
   data = new Uint8Array(256);
@@ -100,9 +100,10 @@ export class MemoryBackend implements FileBackend {
     this.files.set(to, file);
   }
 
-  async openFile(path: string, options: { create?: boolean; truncate?: boolean } = {}): Promise<FileHandle> {
+  async openFile(path: string, options: OpenOptions = {}): Promise<FileHandle> {
     if (this.dirs.has(path)) throw new Error(`${path} is not a regular file, so the box cannot use it.`);
     let file = this.files.get(path);
+    if (file && options.exclusive) throw new Error(`${path} exists already.`);
     if (!file) {
       if (!options.create) throw new Error(`no such file: ${path}`);
       file = new MemoryFile();

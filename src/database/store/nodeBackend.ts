@@ -11,7 +11,7 @@ import * as path from 'node:path';
 import { flockSync } from 'fs-ext';
 
 import { BoxLockedError } from './errors';
-import type { FileBackend, FileHandle, FileLock, PathKind } from './FileBackend';
+import type { FileBackend, FileHandle, FileLock, OpenOptions, PathKind } from './FileBackend';
 
 /**
  * The most one read asks of the kernel: Node refuses a length above 2^31 - 1,
@@ -100,10 +100,14 @@ function statOrNull(file: string): fs.Stats | null {
 /** How often the lock is taken anew because the file it was taken on was deleted meanwhile. */
 const LOCK_ATTEMPTS = 100;
 
+const LOCK_FLAGS = fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_TRUNC | fs.constants.O_NOFOLLOW;
+
 function acquire(lockPath: string): FileLock {
   for (let attempt = 0; attempt < LOCK_ATTEMPTS; attempt++) {
-    // Created if missing, emptied if present: it never carries anything.
-    const fd = fs.openSync(lockPath, fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_TRUNC, 0o644);
+    // Created if missing, emptied if present: it never carries anything. A
+    // symbolic link under its name is refused, not followed into the file it
+    // leads to, which would be emptied.
+    const fd = fs.openSync(lockPath, LOCK_FLAGS, 0o644);
     try {
       flockSync(fd, 'exnb');
     } catch (error) {
@@ -166,8 +170,13 @@ export class NodeBackend implements FileBackend {
 
   async kind(file: string): Promise<PathKind> {
     const stat = statOrNull(file);
-    if (stat === null) return 'missing';
-    return stat.isFile() ? 'file' : 'other';
+    if (stat !== null) return stat.isFile() ? 'file' : 'other';
+    // Nothing to follow to; but a link that leads nowhere is still an entry.
+    return fs.lstatSync(file, { throwIfNoEntry: false }) === undefined ? 'missing' : 'other';
+  }
+
+  async isLink(file: string): Promise<boolean> {
+    return fs.lstatSync(file, { throwIfNoEntry: false })?.isSymbolicLink() === true;
   }
 
   async remove(file: string): Promise<void> {
@@ -178,10 +187,13 @@ export class NodeBackend implements FileBackend {
     fs.renameSync(from, to);
   }
 
-  async openFile(file: string, options: { create?: boolean; truncate?: boolean } = {}): Promise<FileHandle> {
+  async openFile(file: string, options: OpenOptions = {}): Promise<FileHandle> {
     let flags = O_READ_APPEND;
     if (options.create) flags |= fs.constants.O_CREAT;
     if (options.truncate) flags |= fs.constants.O_TRUNC;
+    // With O_CREAT, O_EXCL fails on any entry, and on a symbolic link
+    // without following it.
+    if (options.exclusive) flags |= fs.constants.O_EXCL;
     const fd = fs.openSync(file, flags, 0o644);
     // Checked on the open descriptor, so that nothing swapped in under the
     // name since the store looked at it gets through: a FIFO would block

@@ -10,7 +10,9 @@
 //      a compaction file alone is a finished one whose rename did not happen,
 //      and it becomes the data file ("Restoring compacted file."). With
 //      neither, an empty data file is made. Only regular files count: any
-//      other entry under these names fails the opening, changing nothing.
+//      other entry under these names fails the opening, changing nothing:
+//      so does a link that leads nowhere, and any link in the compaction
+//      file's place with no data file beside it.
 //   4. The data file is opened once (one handle reads, appends and cuts) and
 //      read whole, and its frames are replayed into memory.
 //   5. A damaged tail (the first frame that is short or fails its checksum,
@@ -70,9 +72,10 @@ export async function openBoxFiles(
       await chooseDataFile(
         {
           kind: (path) => backend.kind(path),
+          isLink: backend.isLink?.bind(backend),
           remove: (path) => backend.remove(path),
           rename: (from, to) => backend.rename(from, to),
-          create: async (path) => (await backend.openFile(path, { create: true })).close(),
+          create: async (path) => (await backend.openFile(path, { create: true, exclusive: true })).close(),
         },
         dataPath,
         compactPath,

@@ -23,6 +23,7 @@ export type OpfsRequest = {
   to?: string;
   create?: boolean;
   truncate?: boolean;
+  exclusive?: boolean;
   position?: number;
   length?: number;
   bytes?: Uint8Array;

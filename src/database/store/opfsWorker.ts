@@ -175,6 +175,8 @@ const ops: Record<OpfsOp, (m: OpfsMessage) => Promise<unknown>> = {
   async open(m) {
     // The store opens each file once; a second opening here is a mistake.
     notOpenHere(m.path);
+    // The private file system has no links to follow; an entry already there is what fails.
+    if (m.exclusive && (await ops.kind(m)) !== 'missing') throw new Error(`${m.path} exists already.`);
     const target = await locate(m.path);
     const fileHandle = (await target.dir.getFileHandle(target.name, { create: m.create })) as FileSystemFileHandle & {
       createSyncAccessHandle(): Promise<SyncAccessHandle>;

@@ -56,6 +56,9 @@ export function createPlatformBackend(): FileBackend {
 
     async openFile(path, options = {}) {
       settle(path);
+      if (options.exclusive && (new File(path).exists || new Directory(path).exists)) {
+        throw new Error(`${path} exists already.`);
+      }
       const handle = new NativeFileHandle(path, openNative(path, options.create === true));
       if (options.truncate) {
         try {

@@ -19,7 +19,7 @@
 // bundle could not start it). The first backend takes that worker over, and
 // the answer to that opening serves the store's first request for it.
 import { BoxLockedError, StorageRefusedError } from './errors';
-import type { FileBackend, FileHandle, FileLock, PathKind } from './FileBackend';
+import type { FileBackend, FileHandle, FileLock, OpenOptions, PathKind } from './FileBackend';
 import {
   EARLY_OPEN_ID,
   earlyOpenRequest,
@@ -197,9 +197,9 @@ function request(
 
 export function createPlatformBackend(): FileBackend {
   worker().warmUp();
-  const open = async (path: string, create: boolean, truncate: boolean): Promise<OpfsFileHandle> => {
+  const open = async (path: string, { create, truncate, exclusive }: OpenOptions): Promise<OpfsFileHandle> => {
     try {
-      const size = (await worker().call({ op: 'open', path, create, truncate })) as number;
+      const size = (await worker().call({ op: 'open', path, create, truncate, exclusive })) as number;
       return new OpfsFileHandle(path, { size, last: Promise.resolve() });
     } catch (error) {
       throw lockedElsewhere(error, path);
@@ -236,7 +236,7 @@ export function createPlatformBackend(): FileBackend {
     },
 
     async openFile(path, options = {}) {
-      return open(path, options.create === true, options.truncate === true);
+      return open(path, options);
     },
 
     async lock(path) {
@@ -246,7 +246,7 @@ export function createPlatformBackend(): FileBackend {
       // handle, held open until release, still keeps other tabs out.
       const webLock = await takeWebLock(BOX_LOCK_PREFIX + path, () => new BoxLockedError(path));
       try {
-        const file = await open(path, true, true);
+        const file = await open(path, { create: true, truncate: true });
         return new OpfsLock(path, file, webLock);
       } catch (error) {
         webLock?.();

@@ -251,6 +251,7 @@ export function createSessionBackend(): FileBackend {
       const length = await transact('readwrite', async (files, chunks) => {
         const found = await entry(files, path);
         if (found === 'dir') throw notAFile(path);
+        if (found !== undefined && options.exclusive) throw new Error(`${path} exists already.`);
         if (found === undefined) {
           if (!options.create) throw new Error(`no such file: ${path}`);
           files.put('file' satisfies Entry, path);

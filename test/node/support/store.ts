@@ -3,7 +3,7 @@
 import { type BoxKey, BoxStore } from '../../../src/database/store/core';
 import { Decoder } from '../../../src/database/store/decoder';
 import { encodeFrame, Encoder } from '../../../src/database/store/encoder';
-import type { FileBackend } from '../../../src/database/store/FileBackend';
+import type { FileBackend, OpenOptions } from '../../../src/database/store/FileBackend';
 import { MemoryBackend } from '../../../src/database/store/memoryBackend';
 
 export const HOME = '/home';
@@ -72,7 +72,7 @@ export class FaultyBackend extends MemoryBackend {
   appendFault: (bytes: Uint8Array, count: number) => AppendFault = () => undefined;
   truncateFails = 0;
 
-  override async openFile(path: string, options?: { create?: boolean; truncate?: boolean }) {
+  override async openFile(path: string, options?: OpenOptions) {
     const handle = await super.openFile(path, options);
     if (!path.endsWith('.box')) return handle;
     const append = handle.append.bind(handle);
@@ -113,7 +113,7 @@ export class SmallDiskBackend extends MemoryBackend {
     this.writeFile('/filler', new Uint8Array(this.capacity - this.used() - leave));
   }
 
-  override async openFile(path: string, options?: { create?: boolean; truncate?: boolean }) {
+  override async openFile(path: string, options?: OpenOptions) {
     const handle = await super.openFile(path, options);
     const append = handle.append.bind(handle);
     handle.append = async (bytes) => {
