@@ -1,7 +1,8 @@
 // The web: the browser's Back button is the app's Back. Each page left through
 // the bottom bar or a category card, the open settings dialog and a pushed
-// joke page each hold one history entry, so the browser's Back always does
-// what the app's Back would, and with nothing left to undo it leaves the app.
+// joke page are each one layer of the shared history (layeredHistory.ts), so
+// the browser's Back always does what the app's Back would, however long the
+// history grows, and with nothing left to undo it leaves the app.
 import { useEffect, useRef } from 'react';
 
 import type { AppController } from '../controllers/AppController';

@@ -1,12 +1,20 @@
 // Keeps the browser's session history in step with the app's own notion of
 // Back. Everything that Back can undo inside the app (a page left through the
 // bottom bar or a category card, an open dialog, a pushed joke page) is one
-// "layer", and each layer owns exactly one history entry above the entry the
-// app was loaded on. The browser's Back button then pops one layer, and with
-// no layer left it naturally leaves the app.
+// "layer". The browser's Back pops one layer, and with no layer left it
+// naturally leaves the app.
+//
+// Browsers keep only the newest 50 entries of a tab, so the app holds at most
+// ENTRY_LIMIT of them above the entry it was loaded on, however many layers
+// are open: each new layer takes an entry while there is room, each Back pops
+// one layer, and a Back that reaches the bottom entry with layers still open
+// steps forward again onto the entries it came down by. The layers decide
+// what Back does; the entries are only the means of hearing it. That forward
+// step is a traversal, not a new entry: an entry pushed without a tap would
+// make Chromium's Back button skip the app's entries altogether.
 //
 // Entries carry their depth, so a popstate tells how far the browser moved:
-// lower means Back (pop layers down to that depth), higher means Forward into
+// lower means Back (pop one layer per entry), higher means Forward into
 // entries we no longer stand behind (undone by going back again). Entries left
 // over from before a reload belong to another run and are walked past, as the
 // app they belonged to is gone.
@@ -15,6 +23,9 @@
 // without a browser.
 
 const MARK = 'jestoria';
+
+/** Entries the app keeps above its own first one: well inside the browsers' 50, with room for the sites before it. */
+export const ENTRY_LIMIT = 40;
 
 type EntryState = { run: string; depth: number };
 
@@ -35,8 +46,12 @@ export interface HistoryLayer {
 
 export class LayeredHistory {
   private readonly layers: { onBrowserBack: () => void }[] = [];
-  /** Depth of the browser's current entry, as far as we know. */
+  /** Depth of the browser's current entry, as far as we know; never more than the open layers. */
   private entryDepth = 0;
+  /** Depth of our newest entry in the browser's list: the ones above `entryDepth` are there to step forward onto. */
+  private entryTop = 0;
+  /** Layers opened while a traversal was under way, still to be given their entries. */
+  private owed = 0;
   /** Depth that a traversal we asked for is heading to; until it lands, pushes wait. */
   private travelTarget: number | null = null;
   private unwinding = false;
@@ -68,12 +83,15 @@ export class LayeredHistory {
     this.install();
     const layer = { onBrowserBack };
     this.layers.push(layer);
+    this.owed += 1;
     this.sync();
     return {
       release: () => {
         const index = this.layers.indexOf(layer);
         if (index < 0) return;
         this.layers.splice(index, 1);
+        // A layer that never got its entry takes none away.
+        if (this.owed > 0) this.owed -= 1;
         this.sync();
       },
     };
@@ -112,37 +130,58 @@ export class LayeredHistory {
       // Close what is open and keep going back, out of the app. Should there be
       // nothing further back, this entry simply becomes our new base.
       this.entryDepth = 0;
-      this.unwindTo(0);
+      this.entryTop = 0;
+      this.unwind(this.layers.length);
       this.host.history.back();
       return;
     }
+    const from = this.entryDepth;
     this.entryDepth = depth;
     // Landing where we asked to go is no Back of the user's, even if layers
     // were opened on the way; they get their entries now.
-    if (depth !== expected && depth < this.layers.length) this.unwindTo(depth);
+    if (depth === expected) {
+      this.sync();
+      return;
+    }
+    if (depth > from) {
+      this.travel(from);
+      return;
+    }
+    this.unwind(from - depth);
+    if (this.entryDepth === 0 && this.layers.length > 0 && this.owed === 0) {
+      this.travel(Math.min(this.layers.length, this.entryTop));
+      return;
+    }
     this.sync();
   }
 
-  private unwindTo(depth: number): void {
+  /** Closes the `count` newest layers, as the browser's Back did. */
+  private unwind(count: number): void {
     this.unwinding = true;
     try {
-      while (this.layers.length > depth) this.layers.pop()!.onBrowserBack();
+      for (let i = 0; i < count && this.layers.length > 0; i++) this.layers.pop()!.onBrowserBack();
     } finally {
       this.unwinding = false;
     }
     for (const listener of [...this.settledListeners]) listener();
   }
 
-  /** Moves the browser so that its entry depth matches the open layers. */
+  private travel(depth: number): void {
+    this.travelTarget = depth;
+    this.host.history.go(depth - this.entryDepth);
+  }
+
+  /** Gives entries back for closed layers, and new layers their entries while there is room. */
   private sync(): void {
     if (this.travelTarget !== null) return;
     if (this.entryDepth > this.layers.length) {
-      this.travelTarget = this.layers.length;
-      this.host.history.go(this.layers.length - this.entryDepth);
+      this.travel(this.layers.length);
       return;
     }
-    while (this.entryDepth < this.layers.length) {
+    for (; this.owed > 0; this.owed--) {
+      if (this.entryDepth >= ENTRY_LIMIT) continue;
       this.entryDepth += 1;
+      this.entryTop = this.entryDepth;
       this.host.history.pushState(this.stateFor(this.entryDepth), '');
     }
   }
