@@ -10,7 +10,7 @@ import { AppController } from '../controllers/AppController';
 import { addFavorite, favoriteCount, removeFavorite } from '../database/AppDatabase';
 import { usePageHeader, usePageParams } from '../platform/pageStack';
 import { useCentredScroll } from '../platform/centredScroll';
-import { useFound } from '../state/useController';
+import { useListened } from '../state/useController';
 import { useOnce } from '../state/useOnce';
 import { argbToCss } from '../theme/colors';
 import { foregroundOn } from '../theme/foreground';
@@ -26,8 +26,8 @@ function integerId(id: unknown): number {
 /** One joke picked from a list, on a page of its own with its title in the app bar. */
 export function SelectedJokeScreen() {
   const { title, body, id } = usePageParams('SelectedJoke');
-  const controller = useFound(AppController);
-  // Read on every redraw of this page; the page does not listen to the controller.
+  // Listened to, so that the page follows a new theme as the shell beneath it does.
+  const controller = useListened(AppController);
   const themeColor = argbToCss(controller.themeColor);
   const foreground = foregroundOn(controller.themeColor);
 

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { addFavorite } from '../../src/database/AppDatabase';
@@ -42,6 +42,23 @@ describe('SelectedJokeScreen view', () => {
     );
     expect(pageBackgrounds.length).toBeGreaterThan(0);
     expect(heart()).toHaveStyle({ height: 50, borderRadius: 10 });
+  });
+
+  test('follows a theme chosen while it is open, as the shell does, keeping its state', async () => {
+    const { controller, lines } = await freshRun();
+    controller.updateTheme(0xfff5f5f5);
+    openJoke({ title: 'Open', body: 'on show', id: 3 });
+    fireEvent.press(heart());
+    act(() => controller.updateTheme(0xffffcdd2));
+    const header = screen.UNSAFE_root.find((node: ReactTestInstance) => node.type === ('RNSScreenStackHeaderConfig' as never));
+    expect(header.props.backgroundColor).toBe('rgb(255, 205, 210)');
+    const backgrounds = screen.UNSAFE_root.findAll(
+      (node: ReactTestInstance) => typeof node.type === 'string' && node.props.style !== undefined,
+    ).map((node: ReactTestInstance) => StyleSheet.flatten(node.props.style)?.backgroundColor);
+    expect(backgrounds).toContain('rgb(255, 205, 210)');
+    expect(backgrounds).not.toContain('rgb(245, 245, 245)');
+    expect(heart()).toHaveAccessibleName('Remove from favorites');
+    expect(lines).toEqual(['0', '1']);
   });
 });
 
