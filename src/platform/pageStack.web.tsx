@@ -159,6 +159,9 @@ function PageFrame({ entry, page, Header, navigation, pushed, displayed, setPhas
         <View style={styles.content}>
           <Component />
         </View>
+        {/* Until it is shown, a page takes no tap: the second tap of a double
+            tap on a card would land on whatever is fading in under the finger. */}
+        {phase === 'entering' ? <View style={StyleSheet.absoluteFill} /> : null}
       </PageContext.Provider>
     </View>
   );

@@ -1,18 +1,25 @@
-import { lazy, Suspense, useState, type ComponentType } from 'react';
+import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
+
+import { useEscapeKey } from '../platform/escapeKey';
 
 type Preloadable<P> = ComponentType<P> & { preload: () => Promise<unknown> };
 
 /**
  * A component whose bundle is fetched and run the first time it is drawn, or
  * before, when `preload` asks for it. Drawn before its bundle is there,
- * nothing is drawn in its place until it is (a moment: React holds a
- * Suspense reveal back for some 300 ms, which is why the bundles are fetched
- * ahead, see `afterFirstJoke`). Drawn once it is there, it is drawn at once.
+ * `fallback` (nothing, unless given) is drawn in its place until it is (a
+ * moment: React holds a Suspense reveal back for some 300 ms, which is why
+ * the bundles are fetched ahead, see `afterFirstJoke`; on a slow network,
+ * longer). Drawn once it is there, it is drawn at once.
  * Each drawing keeps the way it started, so the state below it is kept. A
  * load that fails throws to the fault boundary above; the next draw (its
  * "Try again") asks for the bundle again, where React would keep the failure.
  */
-function onFirstUse<P extends object>(load: () => Promise<ComponentType<P>>): Preloadable<P> {
+function onFirstUse<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  fallback: (props: P) => ReactNode = () => null,
+): Preloadable<P> {
   let ready: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
   /** One load at a time, shared by the preload and the first draw; a failed one may be asked again. */
@@ -41,7 +48,7 @@ function onFirstUse<P extends object>(load: () => Promise<ComponentType<P>>): Pr
     const [Ready] = useState(() => ready);
     if (Ready) return <Ready {...props} />;
     return (
-      <Suspense fallback={null}>
+      <Suspense fallback={fallback(props)}>
         <Lazy {...props} />
       </Suspense>
     );
@@ -49,12 +56,31 @@ function onFirstUse<P extends object>(load: () => Promise<ComponentType<P>>): Pr
   return Object.assign(Loaded, { preload: fetchOnce });
 }
 
+/**
+ * Stands in for the settings dialog while its code is on its way. The shell
+ * counts the dialog open from the tap on Settings (Back closes it), so until
+ * it can be seen it is closed as it would be: by Escape or a tap anywhere,
+ * which is outside the dialog, and nothing beneath takes that tap.
+ */
+function DialogOnItsWay({ onClose }: { onClose: () => void }) {
+  useEscapeKey(onClose);
+  return (
+    <View
+      style={styles.wholeWindow}
+      onStartShouldSetResponder={() => true}
+      onResponderRelease={onClose}
+      importantForAccessibility="no"
+    />
+  );
+}
+
 export const CategoriesPage = onFirstUse(() => import('./browsingPages').then((m) => m.CategoriesScreen));
 export const SearchPage = onFirstUse(() => import('./browsingPages').then((m) => m.SearchScreen));
 export const FavoritesPage = onFirstUse(() => import('./browsingPages').then((m) => m.FavoritesScreen));
 export const JokeListPage = onFirstUse(() => import('./browsingPages').then((m) => m.JokeListScreen));
-export const SettingsDialog = onFirstUse(() =>
-  import('../components/SettingsDialog').then((m) => m.SettingsDialog),
+export const SettingsDialog = onFirstUse(
+  () => import('../components/SettingsDialog').then((m) => m.SettingsDialog),
+  (props) => <DialogOnItsWay onClose={props.onClose} />,
 );
 
 /** The event that tells the page's own script (public/index.html) that the app's start is over. */
@@ -96,3 +122,8 @@ function afterPaintWhenIdle(): Promise<void> {
     );
   });
 }
+
+const styles = StyleSheet.create({
+  // Over the whole window, as the dialog's own backdrop will be; the pointer says it is coming.
+  wholeWindow: { position: 'fixed', top: 0, right: 0, bottom: 0, left: 0, zIndex: 9999, cursor: 'progress' } as unknown as ViewStyle,
+});
