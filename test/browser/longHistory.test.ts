@@ -2,10 +2,8 @@
 // most 50 entries per tab, yet every bottom-bar tap stays undoable by the
 // browser's Back, in order, and only an empty history lets Back leave.
 import { openSession, type DriverPage, type Engine, type Session } from './drivers';
-import { appUrl, eventually } from './harness';
+import { appUrl, eventually, waitForLines } from './harness';
 import { click, texts, waitFor } from './pageQueries';
-
-jest.setTimeout(180000);
 
 const TAPS = 60;
 // Round the bottom bar, so that every tap and every Back changes the page.
@@ -46,6 +44,8 @@ describe.each<Engine>(['chromium', 'firefox'])('in %s', (engine) => {
     // Somewhere to leave the app to.
     await page.goto('about:blank');
     await page.goto(appUrl());
+    // Start-up is over once the home page has its joke and has counted its likes.
+    await waitForLines(page.log, (lines) => lines.includes('here') && lines.filter((line) => line === '0').length >= 2);
     await waitFor(page, barItem('Home'));
 
     for (let tap = 1; tap <= TAPS; tap++) {

@@ -5,9 +5,16 @@
 // lands in it does not depend on how fast the machine is.
 import type { Page } from 'playwright-core';
 
-import { appUrl, barItem, currentBarItem, eventually, recordConsole, setUpPhoneContext, type ConsoleLog } from './harness';
-
-jest.setTimeout(60000);
+import {
+  appUrl,
+  barItem,
+  currentBarItem,
+  eventually,
+  recordConsole,
+  setUpPhoneContext,
+  waitForLines,
+  type ConsoleLog,
+} from './harness';
 
 const session = setUpPhoneContext();
 let page: Page;
@@ -26,6 +33,8 @@ afterEach(() => {
 
 async function openApp(): Promise<void> {
   await page.goto(appUrl());
+  // Start-up is over once the home page has its joke and has counted its likes.
+  await waitForLines(log, (lines) => lines.includes('here') && lines.filter((line) => line === '0').length >= 2);
   await barItem(page, 'Home').waitFor();
 }
 
