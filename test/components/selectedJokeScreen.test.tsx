@@ -50,8 +50,7 @@ describe('SelectedJokeScreen view', () => {
     openJoke({ title: 'Open', body: 'on show', id: 3 });
     fireEvent.press(heart());
     act(() => controller.updateTheme(0xffffcdd2));
-    const header = screen.UNSAFE_root.find((node: ReactTestInstance) => node.type === ('RNSScreenStackHeaderConfig' as never));
-    expect(header.props.backgroundColor).toBe('rgb(255, 205, 210)');
+    expect(screen.getByTestId('app-bar')).toHaveStyle({ backgroundColor: 'rgb(255, 205, 210)' });
     const backgrounds = screen.UNSAFE_root.findAll(
       (node: ReactTestInstance) => typeof node.type === 'string' && node.props.style !== undefined,
     ).map((node: ReactTestInstance) => StyleSheet.flatten(node.props.style)?.backgroundColor);
