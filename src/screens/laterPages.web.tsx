@@ -1,4 +1,4 @@
-import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { useEscapeKey } from '../platform/escapeKey';
@@ -60,12 +60,33 @@ function onFirstUse<P extends object>(
  * Stands in for the settings dialog while its code is on its way. The shell
  * counts the dialog open from the tap on Settings (Back closes it), so until
  * it can be seen it is closed as it would be: by Escape or a tap anywhere,
- * which is outside the dialog, and nothing beneath takes that tap.
+ * which is outside the dialog, and nothing beneath takes that tap. The
+ * keyboard's focus waits on it too, so Tab cannot reach the page beneath;
+ * it goes back to where it was when the stand-in goes (the dialog, once it
+ * shows, takes it from there).
  */
 function DialogOnItsWay({ onClose }: { onClose: () => void }) {
   useEscapeKey(onClose);
+  const shield = useRef<View>(null);
+  useEffect(() => {
+    const node = shield.current as unknown as HTMLElement | null;
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    if (node) {
+      node.tabIndex = -1;
+      node.focus({ preventScroll: true });
+    }
+    const holdTab = (event: KeyboardEvent) => {
+      if (event.key === 'Tab') event.preventDefault();
+    };
+    document.addEventListener('keydown', holdTab, true);
+    return () => {
+      document.removeEventListener('keydown', holdTab, true);
+      if (opener?.isConnected) opener.focus({ preventScroll: true });
+    };
+  }, []);
   return (
     <View
+      ref={shield}
       style={styles.wholeWindow}
       onStartShouldSetResponder={() => true}
       onResponderRelease={onClose}
@@ -125,5 +146,14 @@ function afterPaintWhenIdle(): Promise<void> {
 
 const styles = StyleSheet.create({
   // Over the whole window, as the dialog's own backdrop will be; the pointer says it is coming.
-  wholeWindow: { position: 'fixed', top: 0, right: 0, bottom: 0, left: 0, zIndex: 9999, cursor: 'progress' } as unknown as ViewStyle,
+  wholeWindow: {
+    position: 'fixed',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    zIndex: 9999,
+    cursor: 'progress',
+    outlineStyle: 'none',
+  } as unknown as ViewStyle,
 });

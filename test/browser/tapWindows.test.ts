@@ -145,6 +145,22 @@ describe("the settings dialog's first opening, while its code is still on its wa
     expect(await headerBack().count()).toBe(0);
   });
 
+  test('the keyboard waits too: Tab reaches nothing beneath it, and Escape gives the focus back to Settings', async () => {
+    await settings().focus();
+    await page.keyboard.press('Enter');
+    await requested;
+    for (let i = 0; i < 3; i++) await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    const focusBeneath = () =>
+      page.evaluate(() => document.activeElement?.closest('[role="main"], [role="navigation"], [role="banner"]') != null);
+    expect(await focusBeneath()).toBe(false);
+    await page.keyboard.press('Escape');
+    await eventually(async () => expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Settings'));
+    release();
+    await back();
+    await expectLeftTheApp();
+  });
+
   test('browser Back closes it', async () => {
     await tapSettings();
     await back();
