@@ -25,7 +25,7 @@
 const MARK = 'jestoria';
 
 /** Entries the app keeps above its own first one: well inside the browsers' 50, with room for the sites before it. */
-export const ENTRY_LIMIT = 40;
+const ENTRY_LIMIT = 40;
 
 type EntryState = { run: string; depth: number };
 
@@ -131,6 +131,7 @@ export class LayeredHistory {
       // nothing further back, this entry simply becomes our new base.
       this.entryDepth = 0;
       this.entryTop = 0;
+      this.owed = 0;
       this.unwind(this.layers.length);
       this.host.history.back();
       return;
