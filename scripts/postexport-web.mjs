@@ -126,17 +126,21 @@ export function renderWorker(template, hash, digests, hashed = []) {
 export const WORKER_MARKER = `<meta name="jestoria-service-worker" content="/${WORKER_FILE}">`;
 
 /**
- * The app asks for its fonts and the joke collection only once its bundle has
- * run (the collection not until the home page starts), one after the other.
+ * The app asks for its first screen's font and the joke collection only once
+ * its bundle has run (the collection not until the home page starts), one
+ * after the other.
  * Preload hints let the browser fetch them while it is still running the
  * bundle. The attributes match the requests the app makes (CSS font loads and
  * fetch() are CORS requests), so each file is downloaded once.
  */
 export function preloadLinks(files) {
+  // The first screen's text is all in the 700 face; the 600 face waits until
+  // the first joke is on screen (src/screens/laterPages.web.tsx), so that it
+  // takes no bandwidth from the files the first joke waits for.
   const links = [];
   for (const file of files) {
     const href = encodeURI('/' + file);
-    if (/\.(ttf|otf|woff2?)$/.test(file)) {
+    if (FIRST_SCREEN_FACE.test(file)) {
       links.push(`<link rel="preload" href="${href}" as="font" crossorigin="anonymous" fetchpriority="low">`);
     } else if (/^assets\/assets\/data\/jokes\.[0-9a-f]+\.json$/.test(file)) {
       links.push(`<link rel="preload" href="${href}" as="fetch" crossorigin="anonymous" fetchpriority="low">`);
@@ -211,6 +215,19 @@ export function earlyStartScripts(files) {
   return [`<script>(function(){${body}})();</script>`];
 }
 
+/** The font file of the first screen's face: Roboto at weight 700. */
+const FIRST_SCREEN_FACE = /(^|[^0-9])700[^0-9/][^/]*\.(ttf|otf|woff2?)$/;
+
+/**
+ * The page's own scripts are deferred, which browsers fetch at low priority,
+ * behind the preloads above them; nothing can start before they have run.
+ */
+export function prioritiseScripts(html) {
+  return html.replace(/<script([^>]*\ssrc="[^"]+"[^>]*)>/g, (tag, attributes) =>
+    attributes.includes('fetchpriority=') ? tag : `<script${attributes} fetchpriority="high">`,
+  );
+}
+
 /** Adds tags before </head>, leaving out any already there (a second run changes nothing). */
 export function addToHead(html, tags) {
   const missing = tags.filter((tag) => !html.includes(tag));
@@ -270,7 +287,7 @@ export function finishWebBuild(dir, { root = projectRoot, notices = exportNotice
   const html = readFileSync(page, 'utf8');
   for (const script of pageScripts(html)) addCompileHint(dir, script);
   // The page is part of the build, so its final text goes into the hash.
-  writeFileSync(page, addToHead(html, [WORKER_MARKER, ...earlyStartScripts(files), ...preloadLinks(files)]));
+  writeFileSync(page, addToHead(prioritiseScripts(html), [WORKER_MARKER, ...earlyStartScripts(files), ...preloadLinks(files)]));
   const digests = Object.fromEntries(files.map((file) => [urlOf(file), sha256(readFileSync(join(dir, file)))]));
   const hash = sha256(Object.entries(digests).map(([url, digest]) => `${url}\0${digest}\n`).join('')).slice(0, 16);
   const hashed = hashedPatterns(listFiles(dir));

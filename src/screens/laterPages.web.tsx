@@ -2,6 +2,7 @@ import { lazy, Suspense, useEffect, useRef, useState, type ComponentType, type R
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { useEscapeKey } from '../platform/escapeKey';
+import { ROBOTO_600 } from '../theme/fonts';
 
 type Preloadable<P> = ComponentType<P> & { preload: () => Promise<unknown> };
 
@@ -111,8 +112,8 @@ let afterStart: Promise<void> | null = null;
 
 /**
  * Once the first joke has been painted and the page is idle, fetches and
- * runs the later pages' bundles, so that a first visit to any of them is as
- * quick as a later one; then tells the page's script that the start is
+ * runs the later pages' bundles and fetches the font face only they use, so
+ * that a first visit to any of them is as quick as a later one; then tells the page's script that the start is
  * over, which registers the service worker only now: installing it never
  * competes with the start, and it finds every file the page has fetched in
  * the HTTP cache instead of fetching it a second time. Only the first call
@@ -121,7 +122,11 @@ let afterStart: Promise<void> | null = null;
 export function afterFirstJoke(): Promise<void> {
   afterStart ??= afterPaintWhenIdle()
     .then(() =>
-      Promise.all([CategoriesPage, SearchPage, FavoritesPage, JokeListPage, SettingsDialog].map((page) => page.preload())),
+      Promise.all([
+        ...[CategoriesPage, SearchPage, FavoritesPage, JokeListPage, SettingsDialog].map((page) => page.preload()),
+        // The face of the cards' names and the dialog's links, which the first screen does not use.
+        document.fonts.load(`16px "${ROBOTO_600}"`),
+      ]),
     )
     // A bundle that fails now is asked for again when its page is drawn.
     .catch(() => undefined)

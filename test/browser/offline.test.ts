@@ -78,7 +78,7 @@ test('without the worker the same offline visit gets nothing (the network really
   await closeContext(context);
 });
 
-test('the fonts and the joke collection that the page preloads are each downloaded once', async () => {
+test("the first screen's font and the joke collection that the page preloads, and the later face, are each downloaded once", async () => {
   // Without the worker, whose precaching would add requests of its own.
   const context = await session.browser.newContext({ serviceWorkers: 'block' });
   const page = await context.newPage();
@@ -89,9 +89,14 @@ test('the fonts and the joke collection that the page preloads are each download
   const preloaded = await page.evaluate(() =>
     Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="preload"]'), (link) => new URL(link.href).pathname),
   );
-  expect(preloaded.filter((path) => path.endsWith('.woff2'))).toHaveLength(2);
+  expect(preloaded.filter((path) => path.endsWith('.woff2'))).toHaveLength(1);
   expect(preloaded.filter((path) => /\/jokes\.[0-9a-f]+\.json$/.test(path))).toHaveLength(1);
   expect(preloaded.map((path) => fetched.filter((url) => url === path).length)).toEqual(preloaded.map(() => 1));
+  // The other face comes once the first joke is on screen.
+  await page.waitForFunction(() => document.fonts.check('16px "Roboto_600SemiBold"') && document.fonts.status === 'loaded');
+  const faces = fetched.filter((path) => path.endsWith('.woff2'));
+  expect(new Set(faces).size).toBe(2);
+  expect(faces).toHaveLength(2);
   await closeContext(context);
 });
 

@@ -297,8 +297,8 @@ describe('the post-export step', () => {
     });
   });
 
-  test('marks the page for its worker and points it at the fonts and the joke collection, once however often it runs', () => {
-    const dir = fakeBuild(BUILD);
+  test("marks the page for its worker, points it at the first screen's font and the joke collection, and fetches its script first, once however often it runs", () => {
+    const dir = fakeBuild({ ...BUILD, 'assets/node_modules/@fontsource/roboto/files/roboto-latin-600-normal.789.woff2': 'font' });
     const first = postexport(dir).cacheName;
     const page = readFileSync(join(dir, 'index.html'), 'utf8');
     const preloads = [...page.matchAll(/<link rel="preload" href="([^"]+)" as="(\w+)"/g)].map((m) => [m[1], m[2]]);
@@ -306,6 +306,7 @@ describe('the post-export step', () => {
       ['/assets/assets/data/jokes.456.json', 'fetch'],
       ['/assets/node_modules/@expo-google-fonts/roboto/700Bold/Roboto_700Bold.123.ttf', 'font'],
     ]);
+    expect(page).toContain('<script src="/_expo/static/js/web/index-aaa.js" defer fetchpriority="high"></script>');
     expect(page.indexOf('rel="preload"')).toBeLessThan(page.indexOf('</head>'));
     expect(page.match(/<meta name="jestoria-service-worker" content="\/sw\.js">/g)).toHaveLength(1);
 
