@@ -82,13 +82,25 @@ function setEntry(object: Record<string, unknown>, position: number, key: string
   }
 }
 
+/** Array-index-like keys ("0", "17", not "01"): objects list these first, ascending. */
+function looksLikeIndex(key: string): boolean {
+  const first = key.charCodeAt(0);
+  return first >= 0x30 && first <= 0x39 && (first !== 0x30 || key.length === 1) && /^[0-9]+$/.test(key);
+}
+
+/** A key that an object keeps in arrival order, after any index-like ones. */
+function isWord(key: string): boolean {
+  return key !== '__proto__' && !looksLikeIndex(key);
+}
+
 /** Reads values from one frame; every read stays inside `[pos, end)`. */
 export class Decoder {
   pos: number;
   private depth = 0;
   private readonly view: DataView;
   /**
-   * The text keys of the last map decoded, by position, when all ASCII. The
+   * The text keys of the last map decoded, by position, when all ASCII
+   * words (`isWord`: neither index-like nor "__proto__"). The
    * records of a box share one shape, so a map's i-th key is nearly always
    * the last map's i-th key: comparing its bytes with that string and
    * handing out the same string skips the text decoding and its cache.
@@ -138,6 +150,11 @@ export class Decoder {
     this.need(n);
     const start = this.pos;
     this.pos += n;
+    return this.textAt(start, n);
+  }
+
+  /** The text of the `n` bytes from `start`, which lie inside the frame. */
+  private textAt(start: number, n: number): string {
     try {
       return readUtf8(this.bytes, start, start + n);
     } catch (error) {
@@ -206,11 +223,7 @@ export class Decoder {
         const start = at + 5;
         if (n <= end - start) {
           this.pos = start + n;
-          try {
-            return readUtf8(bytes, start, start + n);
-          } catch (error) {
-            throw new BoxDecodeError(error instanceof Error ? error.message : 'malformed UTF-8');
-          }
+          return this.textAt(start, n);
         }
       }
       throw new BoxDecodeError('payload runs past the end of its frame');
@@ -302,11 +315,10 @@ export class Decoder {
     const last = this.mapTexts[position];
     if (at + 5 > this.end || this.bytes[at] !== T_TEXT) return this.value();
     const n = this.view.getUint32(at + 1, true);
-    if (last !== undefined && last.length === n && n <= this.end - at - 5 && sameAscii(last, this.bytes, at + 5)) {
-      this.pos = at + 5 + n;
-      return last;
-    }
-    const text = this.value() as string;
+    if (n > this.end - at - 5) return this.value(); // which throws
+    this.pos = at + 5 + n;
+    if (last !== undefined && last.length === n && sameAscii(last, this.bytes, at + 5)) return last;
+    const text = this.textAt(at + 5, n);
     this.mapTexts[position] = text.length === n ? text : undefined;
     return text;
   }
@@ -331,6 +343,8 @@ export class Decoder {
     const mapKeys = this.mapKeys;
     for (let i = 0; i < n; i++) {
       let key: unknown;
+      // Whether the key is the last map's at this place, which is always a word (see mapKeys).
+      let remembered = false;
       const at = this.pos;
       const last = i < mapKeys.length ? mapKeys[i] : undefined;
       const length = last !== undefined ? last.length : -1;
@@ -343,11 +357,12 @@ export class Decoder {
         sameAscii(last!, bytes, at + 5)
       ) {
         key = last;
+        remembered = true;
         this.pos = at + 5 + length;
       } else {
         key = this.value();
         // All ASCII exactly when it has as many UTF-16 units as UTF-8 bytes.
-        if (typeof key === 'string' && i <= mapKeys.length && key.length === this.pos - at - 5) {
+        if (typeof key === 'string' && i <= mapKeys.length && key.length === this.pos - at - 5 && isWord(key)) {
           key = propertyName(key);
           if (i === mapKeys.length) mapKeys.push(key as string);
           else mapKeys[i] = key as string;
@@ -355,12 +370,15 @@ export class Decoder {
       }
       const value = i < REMEMBERED_ENTRIES ? this.entryValue(i) : this.value();
       if (object !== null) {
+        if (remembered) {
+          seenWord = true;
+          setEntry(object, i, key as string, value);
+          continue;
+        }
         let fits = typeof key === 'string' && key !== '__proto__';
         if (fits) {
           const k = key as string;
-          const first = k.charCodeAt(0);
-          // Array-index-like keys ("0", "17", not "01"): objects list these first, ascending.
-          if (first >= 0x30 && first <= 0x39 && (first !== 0x30 || k.length === 1) && /^[0-9]+$/.test(k)) {
+          if (looksLikeIndex(k)) {
             const index = Number(k);
             fits = !seenWord && index >= lastIndex && index <= MAX_ARRAY_INDEX;
             lastIndex = index;
