@@ -135,10 +135,16 @@ self.addEventListener('fetch', (event) => {
   if (url.origin !== self.location.origin) return;
 
   if (request.mode === 'navigate') {
+    // Offline, the app's address gets the app; any other page of the build
+    // (the policy pages, say) gets its own copy, never the app in its place:
+    // a second copy of the app in a new tab would only wait for the box.
+    const isAppPage = url.pathname === APP_PAGE || url.pathname === APP_PAGE + 'index.html';
     event.respondWith(
-      fetch(request).catch(() =>
-        caches.open(CACHE_NAME).then((cache) => cache.match(APP_PAGE)).then((page) => page || Response.error()),
-      ),
+      fetch(request).catch(async () => {
+        const cache = await caches.open(CACHE_NAME);
+        const copy = await cache.match(isAppPage ? APP_PAGE : request, { ignoreSearch: true });
+        return copy || Response.error();
+      }),
     );
     // A page load is the moment to see whether the windows of earlier builds have all gone.
     event.waitUntil(dropOlderBuildsOnceUnused());

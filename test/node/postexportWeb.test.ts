@@ -61,7 +61,10 @@ type Files = Record<string, string>;
  * table of URL → body; `fetched` records every URL that went to the network,
  * and `windows` is the ids of the origin's open windows.
  */
-function loadWorker(source: string, where: { caches?: Record<string, Files>; http?: Files; network?: Files } = {}) {
+function loadWorker(
+  source: string,
+  where: { caches?: Record<string, Files>; http?: Files; network?: Files; offline?: boolean } = {},
+) {
   const listeners = new Map<string, Listener>();
   const stores = new Map<string, Map<string, Response>>();
   for (const [name, files] of Object.entries(where.caches ?? {})) {
@@ -94,6 +97,7 @@ function loadWorker(source: string, where: { caches?: Record<string, Files>; htt
   const fetch = async (request: string | { url: string }, init: { cache?: string } = {}) => {
     const url = keyOf(request);
     const fromHttpCache = init.cache === 'force-cache' && where.http?.[url] !== undefined;
+    if (!fromHttpCache && where.offline) throw new TypeError('Failed to fetch');
     if (!fromHttpCache) fetched.push(url);
     const body = fromHttpCache ? where.http?.[url] : where.network?.[url];
     return body === undefined ? new Response('', { status: 404 }) : new Response(body);
@@ -216,6 +220,21 @@ describe('the post-export step', () => {
     const first = postexport(fakeBuild(BUILD)).cacheName;
     const second = postexport(fakeBuild({ ...BUILD, ...change })).cacheName;
     expect(second === first ? 'the same' : 'a new').toBe(expected);
+  });
+
+  test.each([
+    ['the app page', '/', 'app page'],
+    ['the app page by its file name', '/index.html', 'app page'],
+    ['a page of its own that the build holds', '/manifest.webmanifest', 'its own file'],
+    ['a file the build does not hold', '/third-party-notices.txt', 'nothing'],
+  ])('offline, a page load of %s (%s) is answered with: %s', async (_, url, expected) => {
+    const dir = fakeBuild(BUILD);
+    const { source, cacheName } = postexport(dir);
+    const files = servedFiles(dir);
+    const worker = loadWorker(source, { caches: { [cacheName]: files }, offline: true });
+    const body = await worker.get(url, 'navigate');
+    const answer = body === files['/'] ? 'app page' : body === files[url] ? 'its own file' : body === null ? 'nothing' : body;
+    expect(answer).toBe(expected);
   });
 
   describe("earlier builds' caches", () => {
