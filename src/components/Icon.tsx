@@ -6,7 +6,7 @@
 // catalogues call door_back_door is `door_back` here.
 
 import { memo } from 'react';
-import { StyleSheet, View, type ColorValue, type StyleProp, type ViewStyle } from 'react-native';
+import type { ColorValue, StyleProp, ViewStyle } from 'react-native';
 
 import { iconData, type IconKey } from '../icons/iconData';
 import { colors } from '../theme/colors';
@@ -45,22 +45,8 @@ export type IconProps = IconSpec & {
  * through to that control.
  */
 function IconImpl({ name, variant, size = 24, color = colors.text, style, testID }: IconProps) {
-  const glyph = iconData[`${name}/${variant ?? 'filled'}` as IconKey];
-  const box = { width: size, height: size };
-  return (
-    <View
-      testID={testID}
-      style={[box, styles.passThrough, style]}
-      accessible={false}
-      importantForAccessibility="no-hide-descendants"
-      accessibilityElementsHidden
-      aria-hidden
-    >
-      {glyph ? <Glyph glyph={glyph} size={size} color={color} /> : null}
-    </View>
-  );
+  const glyph = iconData[`${name}/${variant ?? 'filled'}` as IconKey] ?? null;
+  return <Glyph glyph={glyph} size={size} color={color} style={style} testID={testID} />;
 }
-
-const styles = StyleSheet.create({ passThrough: { pointerEvents: 'none' } });
 
 export const Icon = memo(IconImpl);

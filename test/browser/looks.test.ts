@@ -378,7 +378,7 @@ it('search page', async () => {
   const list = await listBox(field);
   const fieldBox = await look(page.locator('[data-testid="search-field"]').locator('..'));
   const outline = await look(page.locator('[data-testid="search-field"]').locator('..').locator('svg path'));
-  const promptIcon = await iconLook(pageArea().locator('div:has(> svg)').last().locator('..'));
+  const promptIcon = await iconLook(pageArea().locator('svg').last().locator('..'));
   const promptIconBox = await look(pageArea().locator('svg').last());
   const prompt = await look(page.getByText('Type the joke you want to search'));
   const before: Row[] = [
