@@ -136,14 +136,16 @@ export const WORKER_MARKER = `<meta name="jestoria-service-worker" content="/${W
 export function preloadLinks(files) {
   // The first screen's text is all in the 700 face; the 600 face waits until
   // the first joke is on screen (src/screens/laterPages.web.tsx), so that it
-  // takes no bandwidth from the files the first joke waits for.
+  // takes no bandwidth from the files the first joke waits for. The joke
+  // collection is asked for at high priority: the first joke's text, the
+  // page's largest paint, cannot be drawn before it has arrived.
   const links = [];
   for (const file of files) {
     const href = encodeURI('/' + file);
     if (FIRST_SCREEN_FACE.test(file)) {
       links.push(`<link rel="preload" href="${href}" as="font" crossorigin="anonymous" fetchpriority="low">`);
     } else if (/^assets\/assets\/data\/jokes\.[0-9a-f]+\.json$/.test(file)) {
-      links.push(`<link rel="preload" href="${href}" as="fetch" crossorigin="anonymous" fetchpriority="low">`);
+      links.push(`<link rel="preload" href="${href}" as="fetch" crossorigin="anonymous" fetchpriority="high">`);
     }
   }
   return links;
