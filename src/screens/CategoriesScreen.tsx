@@ -1,9 +1,10 @@
 // Page 1: one square card per category of the collection, two to a row. A
 // tap selects the category and switches the shell to its joke list (page 4).
 
-import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { CardButton } from '../components/cardButton';
 import { Icon, type IconSpec } from '../components/Icon';
 import { AppController, Page } from '../controllers/AppController';
 import type { JokeRecord } from '../jokes/JokeRecord';
@@ -76,33 +77,14 @@ export function CategoriesScreen() {
   const [categories] = useState(() => collectCategories(controller.jokes));
   const centred = useCentredScroll();
 
-  const openCategory = (name: string) => {
-    controller.addNavigationQueue(Page.categories);
-    controller.updateSelectedCategory(name);
-    controller.updateTabIndex(Page.jokeList);
-  };
-
-  const _categoryCard = (index: number, name: string) => {
-    const icon = allIcons()[index];
-    return (
-      <Pressable
-        key={index}
-        accessibilityRole="button"
-        accessibilityLabel={name}
-        onPress={() => openCategory(name)}
-        style={({ pressed }) => [styles.card, growsWithContentStyle, pressed && styles.pressed]}
-      >
-        {/* Past the table's end a card has no icon, but keeps its room so
-            every name sits at the same height. */}
-        {icon ? (
-          <Icon {...icon} size={ICON_SIZE} color={ICON_COLOR} />
-        ) : (
-          <View style={styles.noIcon} />
-        )}
-        <Text style={styles.name}>{name}</Text>
-      </Pressable>
-    );
-  };
+  const openCategory = useCallback(
+    (name: string) => {
+      controller.addNavigationQueue(Page.categories);
+      controller.updateSelectedCategory(name);
+      controller.updateTabIndex(Page.jokeList);
+    },
+    [controller],
+  );
 
   // Rows of two: each cell takes half the row and is as high as it is wide.
   const rows: number[] = [];
@@ -119,9 +101,9 @@ export function CategoriesScreen() {
     >
       {rows.map((start) => (
         <View key={start} style={styles.row}>
-          {_categoryCard(start, categories[start])}
+          <CategoryCard index={start} name={categories[start]} onOpen={openCategory} />
           {start + 1 < categories.length ? (
-            _categoryCard(start + 1, categories[start + 1])
+            <CategoryCard index={start + 1} name={categories[start + 1]} onOpen={openCategory} />
           ) : (
             <View style={styles.emptyCell} />
           )}
@@ -130,6 +112,21 @@ export function CategoriesScreen() {
     </ScrollView>
   );
 }
+
+type CategoryCardProps = { index: number; name: string; onOpen: (name: string) => void };
+
+// One card; a shell redraw that leaves its props as they were skips it.
+const CategoryCard = memo(function CategoryCard({ index, name, onOpen }: CategoryCardProps) {
+  const icon = allIcons()[index];
+  return (
+    <CardButton label={name} onPress={() => onOpen(name)} style={cardStyle} pressedStyle={styles.pressed}>
+      {/* Past the table's end a card has no icon, but keeps its room so
+          every name sits at the same height. */}
+      {icon ? <Icon {...icon} size={ICON_SIZE} color={ICON_COLOR} /> : <View style={styles.noIcon} />}
+      <Text style={styles.name}>{name}</Text>
+    </CardButton>
+  );
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
@@ -154,3 +151,5 @@ const styles = StyleSheet.create({
   // A name too long for a narrow card breaks rather than run out of it.
   name: { fontFamily: ROBOTO_600, fontSize: 16, color: colors.text, textAlign: 'center', maxWidth: '100%' },
 });
+
+const cardStyle = [styles.card, growsWithContentStyle];

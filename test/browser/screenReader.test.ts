@@ -121,6 +121,34 @@ it('a category card opened from the keyboard hands the focus to the first card o
   expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Search');
 });
 
+it('a category card dims while held by a pointer or Space, opens on its release over the card, and not on an Alt-click', async () => {
+  await barItem(page, 'Categories').click();
+  const animals = page.getByRole('button', { name: 'Animals' });
+  const opacity = () => animals.evaluate((el) => getComputedStyle(el).opacity);
+  await animals.waitFor();
+  expect(await opacity()).toBe('1');
+
+  const box = (await animals.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await eventually(async () => expect(await opacity()).toBe('0.85'));
+  // Slid off and let go there: dimmed until the release, and not a press.
+  await page.mouse.move(box.x + box.width / 2, box.y - box.height);
+  expect(await opacity()).toBe('0.85');
+  await page.mouse.up();
+  await eventually(async () => expect(await opacity()).toBe('1'));
+  await animals.click({ modifiers: ['Alt'] });
+  expect(await currentBarItem(page).getAttribute('aria-label')).toBe('Categories');
+
+  await animals.focus();
+  await page.keyboard.down(' ');
+  await eventually(async () => expect(await opacity()).toBe('0.85'));
+  expect(await currentBarItem(page).getAttribute('aria-label')).toBe('Categories');
+  await page.keyboard.up(' ');
+  await page.getByRole('main').getByRole('button').first().waitFor();
+  expect(await page.getByRole('button', { name: 'Animals' }).count()).toBe(0);
+});
+
 it('the home page joke is shared from the keyboard; without a share sheet it is copied and "Copied" is announced', async () => {
   await session.context.grantPermissions(['clipboard-read', 'clipboard-write']);
   expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
