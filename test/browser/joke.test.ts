@@ -7,8 +7,8 @@ import {
   appUrl,
   closeContext,
   type ConsoleLog,
+  eventually,
   newPhoneContext,
-  PATIENCE_MS,
   recordConsole,
   setUpBrowser,
   waitForLines,
@@ -47,14 +47,6 @@ async function openHome(page: Page): Promise<ConsoleLog> {
   return log;
 }
 
-async function until(condition: () => boolean, timeoutMs = PATIENCE_MS): Promise<void> {
-  const start = Date.now();
-  while (!condition()) {
-    if (Date.now() - start > timeoutMs) throw new Error('Timed out waiting');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
 /** Taps (or presses) until the joke changes; a draw may repeat the joke on show. */
 async function changeJoke(page: Page, act: () => Promise<void>): Promise<string> {
   const before = await jokeBody(page).textContent();
@@ -80,7 +72,7 @@ test('the first joke appears, "Get New Joke" draws another, and the first tap fa
   await newJokeButton(page).click();
 
   expect(log.lines.filter((line) => line === 'reklam gosterdik')).toHaveLength(1);
-  await until(() => log.errors.some((error) => error.includes('Unsupported platform')));
+  await eventually(async () => expect(log.errors.some((error) => error.includes('Unsupported platform'))).toBe(true));
   await closeContext(context);
 });
 

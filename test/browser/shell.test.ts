@@ -14,8 +14,6 @@ import {
   type ConsoleLog,
 } from './harness';
 
-// Each test drives a whole app session; allow for a slow machine.
-
 const session = setUpPhoneContext();
 let page: Page;
 let log: ConsoleLog;
