@@ -5,6 +5,8 @@
 //   after one visit, and the marker in index.html that registers it (the
 //   development server has neither, so nothing registers there);
 // - preload hints in index.html for the files the app fetches at start;
+// - the page's icon and web app manifest held back until the first joke is
+//   on screen;
 // - a script in index.html that starts the store's worker, and its opening of
 //   the box, before the app's bundle has loaded;
 // - V8's compile hint at the top of the bundle that index.html loads;
@@ -217,6 +219,24 @@ export function earlyStartScripts(files) {
   return [`<script>(function(){${body}})();</script>`];
 }
 
+/** Where a held-back link of the page keeps its address (public/index.html puts it back). */
+export const LATER_HREF = 'data-later-href';
+
+/**
+ * The page's icon and its web app manifest (which names the install icons)
+ * draw nothing of the first screen, yet the browser fetches them, and the
+ * manifest's icon, while the first screen's files are still on their way,
+ * on a slow network taking bandwidth from them. Each link keeps its address
+ * aside instead; the page's own script puts it back once the first joke has
+ * been painted. The icon points at an empty image meanwhile, since a page
+ * with no icon link gets /favicon.ico asked for at once.
+ */
+export function holdBackPageIcons(html) {
+  return html.replace(/<link rel="(icon|manifest)" href="([^"]+)"\s*\/?>/g, (tag, rel, href) =>
+    rel === 'icon' ? `<link rel="icon" href="data:," ${LATER_HREF}="${href}">` : `<link rel="manifest" ${LATER_HREF}="${href}">`,
+  );
+}
+
 /** The font file of the first screen's face: Roboto at weight 700. */
 const FIRST_SCREEN_FACE = /(^|[^0-9])700[^0-9/][^/]*\.(ttf|otf|woff2?)$/;
 
@@ -289,7 +309,7 @@ export function finishWebBuild(dir, { root = projectRoot, notices = exportNotice
   const html = readFileSync(page, 'utf8');
   for (const script of pageScripts(html)) addCompileHint(dir, script);
   // The page is part of the build, so its final text goes into the hash.
-  writeFileSync(page, addToHead(prioritiseScripts(html), [WORKER_MARKER, ...earlyStartScripts(files), ...preloadLinks(files)]));
+  writeFileSync(page, addToHead(holdBackPageIcons(prioritiseScripts(html)), [WORKER_MARKER, ...earlyStartScripts(files), ...preloadLinks(files)]));
   const digests = Object.fromEntries(files.map((file) => [urlOf(file), sha256(readFileSync(join(dir, file)))]));
   const hash = sha256(Object.entries(digests).map(([url, digest]) => `${url}\0${digest}\n`).join('')).slice(0, 16);
   const hashed = hashedPatterns(listFiles(dir));

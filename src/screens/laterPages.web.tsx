@@ -107,27 +107,31 @@ export const SettingsDialog = onFirstUse(
 
 /** The event that tells the page's own script (public/index.html) that the app's start is over. */
 export const STARTED_EVENT = 'jestoria:started';
+/** The event that tells the page's own script that the first joke has been painted. */
+export const PAINTED_EVENT = 'jestoria:painted';
 
 let afterStart: Promise<void> | null = null;
 
 /**
- * Once the first joke has been painted and the page is idle, fetches and
- * runs the later pages' bundles and fetches the font face only they use, so
- * that a first visit to any of them is as quick as a later one; then tells the page's script that the start is
- * over, which registers the service worker only now: installing it never
+ * Once the first joke has been painted and the page is idle, tells the
+ * page's script so (which puts back the page's icons), then fetches and runs
+ * the later pages' bundles and fetches the font face only they use, so that
+ * a first visit to any of them is as quick as a later one; then tells the
+ * page's script that the start is over, which registers the service worker only now: installing it never
  * competes with the start, and it finds every file the page has fetched in
  * the HTTP cache instead of fetching it a second time. Only the first call
  * does anything.
  */
 export function afterFirstJoke(): Promise<void> {
   afterStart ??= afterPaintWhenIdle()
-    .then(() =>
-      Promise.all([
+    .then(() => {
+      window.dispatchEvent(new Event(PAINTED_EVENT));
+      return Promise.all([
         ...[CategoriesPage, SearchPage, FavoritesPage, JokeListPage, SettingsDialog].map((page) => page.preload()),
         // The face of the cards' names and the dialog's links, which the first screen does not use.
         document.fonts.load(`16px "${ROBOTO_600}"`),
-      ]),
-    )
+      ]);
+    })
     // A bundle that fails now is asked for again when its page is drawn.
     .catch(() => undefined)
     .then(() => {

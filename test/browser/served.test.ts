@@ -66,6 +66,11 @@ test('a first visit downloads each file of the build once, compressed where it i
     await page.waitForFunction(() => (document.querySelector('[data-testid="joke-body"]')?.textContent ?? '') !== '');
     // The worker takes over once it has precached the whole build.
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    // The page's icon and manifest, held back while the first screen loads, are back.
+    const links = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('link[rel="icon"], link[rel="manifest"]'), (link) => link.getAttribute('href')),
+    );
+    expect(links.sort()).toEqual(['/favicon.ico', '/manifest.webmanifest']);
     // The browser asks for the page's icon by itself, on a schedule of its
     // own: on a busy machine that request can cross the worker's precache of
     // the same file. Every file the app asks for is counted.

@@ -333,6 +333,20 @@ describe('the post-export step', () => {
     expect(readFileSync(join(dir, 'index.html'), 'utf8')).toBe(page);
   });
 
+  test("holds back the page's icon and manifest, keeping their addresses for the page's script, once however often it runs", () => {
+    const head = '<link rel="manifest" href="/manifest.webmanifest" /><link rel="icon" href="/favicon.ico"/>';
+    const dir = fakeBuild({ ...BUILD, 'index.html': BUILD['index.html'].replace('<head>', `<head>${head}`) });
+    postexport(dir);
+    const page = readFileSync(join(dir, 'index.html'), 'utf8');
+    const links = [...page.matchAll(/<link rel="(icon|manifest)"[^>]*>/g)].map((m) => m[0]);
+    expect(links).toEqual([
+      '<link rel="manifest" data-later-href="/manifest.webmanifest">',
+      '<link rel="icon" href="data:," data-later-href="/favicon.ico">',
+    ]);
+    postexport(dir);
+    expect(readFileSync(join(dir, 'index.html'), 'utf8')).toBe(page);
+  });
+
   test('puts the compile hint atop the scripts the page loads, once, and moves their source maps down a line to match', () => {
     const bundle = '_expo/static/js/web/index-aaa.js';
     const later = '_expo/static/js/web/later-bbb.js';
