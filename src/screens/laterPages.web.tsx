@@ -140,17 +140,29 @@ export function afterFirstJoke(): Promise<void> {
   return afterStart;
 }
 
-/** Resolves after the frame being drawn is on screen, once the page's thread has nothing else to do. */
+/**
+ * Resolves once the first joke is on screen and the page's thread has
+ * nothing else to do. The joke's text may wait for its face after the frame
+ * that brought it: the face's file is preloaded, but the browser loads the
+ * face itself only once that frame is laid out, and draws the text a frame
+ * or two later. Until then the joke is not on screen, and a fetch begun now
+ * would share the network with nothing the user sees.
+ */
 function afterPaintWhenIdle(): Promise<void> {
-  return new Promise((resolve) => {
-    requestAnimationFrame(() =>
-      // A task after the frame's callbacks runs once the frame is painted.
-      setTimeout(() => {
-        if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
-        else setTimeout(resolve, 200);
-      }, 0),
+  const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+  // A task after a frame's callbacks runs once that frame is laid out and painted.
+  const afterFrame = () => nextFrame().then(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+  return afterFrame()
+    .then(() => document.fonts.ready)
+    .then(afterFrame)
+    .then(afterFrame)
+    .then(
+      () =>
+        new Promise<void>((resolve) => {
+          if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
+          else setTimeout(resolve, 200);
+        }),
     );
-  });
 }
 
 const styles = StyleSheet.create({
