@@ -626,21 +626,7 @@ export class Box {
     // ever take the next slot number), and cut to the slots used after.
     const firstSlot = values.length;
     values.length = firstSlot + scan.frames;
-    let superseded = 0;
-    decodeFrames(bytes, scan.end, index, (slot, fresh, deleted, value, offset, length) => {
-      if (!fresh) {
-        superseded++;
-        if (deleted) {
-          index.remove(slot);
-          values[slot] = ABSENT;
-          offsets[slot] = -1;
-          return;
-        }
-      }
-      values[slot] = value;
-      offsets[slot] = offset;
-      lengths[slot] = length;
-    });
+    const superseded = decodeFrames(bytes, scan.end, index, { values, offsets, lengths, absent: ABSENT });
     index.fit();
     values.length = index.slotCount;
     queued.length = index.slotCount;

@@ -97,7 +97,8 @@ function isWord(key: string): boolean {
 export class Decoder {
   pos: number;
   private depth = 0;
-  private readonly view: DataView;
+  private bytes: Uint8Array;
+  private view: DataView;
   /**
    * The text keys of the last map decoded, by position, when all ASCII
    * words (`isWord`: neither index-like nor "__proto__"). The
@@ -113,14 +114,17 @@ export class Decoder {
    */
   private readonly mapTexts: (string | undefined)[] = new Array<string | undefined>(REMEMBERED_ENTRIES).fill(undefined);
 
-  constructor(
-    private readonly bytes: Uint8Array,
-    start: number,
-    public end: number,
-    view?: DataView,
-  ) {
+  constructor(bytes: Uint8Array, start: number, public end: number, view?: DataView) {
     this.pos = start;
+    this.bytes = bytes;
     this.view = view ?? new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  }
+
+  /** Points the decoder at other bytes (`view` over exactly them), before an empty frame. */
+  use(bytes: Uint8Array, view: DataView): void {
+    this.bytes = bytes;
+    this.view = view;
+    this.reset(0, 0);
   }
 
   private need(n: number): void {
@@ -401,12 +405,15 @@ export class Decoder {
 }
 
 /**
- * Called for each frame in file order with the slot of its key in the
- * index: `fresh` when the frame has just added the key (its slot is the new
- * last one). A deletion frame for a key the index lacks is not reported.
+ * The per-slot tables of the box being opened, which the replay fills in: a
+ * key's newest value and where its newest frame lies. A key deleted by a
+ * later frame leaves `absent` as its value and -1 as its offset.
  */
-export interface FrameVisitor {
-  (slot: number, fresh: boolean, deleted: boolean, value: unknown, offset: number, length: number): void;
+export interface SlotTables {
+  values: unknown[];
+  offsets: Float64Array;
+  lengths: Uint32Array;
+  absent: unknown;
 }
 
 export interface ReplayResult {
@@ -448,17 +455,40 @@ export function scanFrames(bytes: Uint8Array): FrameScan {
 
 /**
  * Decodes the frames of `bytes[0, end)`, which `scanFrames` has found
- * intact, in file order, finding each key's slot in `index` and adding the
- * keys it lacks. A frame whose checksum matches but whose content cannot be
+ * intact, in file order, finding each key's slot in `index`, adding the
+ * keys it lacks and removing the deleted ones, and filling in `tables`.
+ * Returns how many frames are superseded by a later one. A frame whose checksum matches but whose content cannot be
  * decoded throws BoxDecodeError: that is not damage a cut could repair.
  *
  * An ASCII text key (every key the app writes) is hashed and looked up from
  * its bytes, and its string is built only when the index lacks it: a frame
  * that supersedes another costs no string.
  */
-export function decodeFrames(bytes: Uint8Array, end: number, index: KeyIndex, visit: FrameVisitor): void {
+export function decodeFrames(bytes: Uint8Array, end: number, index: KeyIndex, tables: SlotTables): number {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const d = new Decoder(bytes, 0, 0, view);
+  frameDecoder.use(bytes, view);
+  try {
+    return replay(bytes, view, end, index, tables, frameDecoder);
+  } finally {
+    // The file's bytes are not kept past the opening.
+    frameDecoder.use(NO_BYTES, NO_VIEW);
+  }
+}
+
+const NO_BYTES = new Uint8Array(0);
+const NO_VIEW = new DataView(NO_BYTES.buffer);
+/**
+ * One decoder for every opening, never dropped. V8 compiles the decoding
+ * loop against the decoder's shape, which it forgets (throwing that code
+ * away) once no decoder is left; a decoder per opening, dropped after it,
+ * would have every later opening (another box, or the same one reopened)
+ * start from slow code again.
+ */
+const frameDecoder = new Decoder(NO_BYTES, 0, 0, NO_VIEW);
+
+function replay(bytes: Uint8Array, view: DataView, end: number, index: KeyIndex, tables: SlotTables, d: Decoder): number {
+  const { values, offsets, lengths } = tables;
+  let superseded = 0;
   let offset = 0;
   while (offset < end) {
     const length = view.getUint32(offset, true);
@@ -498,13 +528,23 @@ export function decodeFrames(bytes: Uint8Array, end: number, index: KeyIndex, vi
         throw new BoxDecodeError(`unknown key kind ${kind}`);
       }
       if (pos === valueEnd) {
-        if (probe >= 0) visit(probe, false, true, undefined, offset, length);
+        // A deletion frame; one for a key the index lacks changes nothing.
+        if (probe >= 0) {
+          superseded++;
+          index.remove(probe);
+          values[probe] = tables.absent;
+          offsets[probe] = -1;
+        }
       } else {
         d.reset(pos, valueEnd);
         // Bytes between the value's end and the checksum are ignored.
         const value = d.value();
-        if (probe >= 0) visit(probe, false, false, value, offset, length);
-        else visit(index.addAt(key!, hash, probe), true, false, value, offset, length);
+        let slot = probe;
+        if (probe >= 0) superseded++;
+        else slot = index.addAt(key!, hash, probe);
+        values[slot] = value;
+        offsets[slot] = offset;
+        lengths[slot] = length;
       }
     } catch (error) {
       if (error instanceof BoxDecodeError) {
@@ -514,4 +554,5 @@ export function decodeFrames(bytes: Uint8Array, end: number, index: KeyIndex, vi
     }
     offset += length;
   }
+  return superseded;
 }
