@@ -81,9 +81,11 @@ describe('the key index', () => {
 describe('the opening\'s replay, which looks keys up from their bytes', () => {
   test('ends with the keys, order and values of a Map fed the same frames', async () => {
     const random = mulberry32(11);
-    // ASCII, non-ASCII and integer keys, twins across kinds, equal lengths, and ASCII bytes of a non-ASCII key's length.
+    // ASCII, non-ASCII and integer keys, twins across kinds, equal lengths, and ASCII bytes of a non-ASCII key's length;
+    // and ASCII keys of every length to 70, each character differing from its neighbours (short ones are built apart).
     const pool: BoxKey[] = [
       ...Array.from({ length: 300 }, (_, i) => `k${i}`),
+      ...Array.from({ length: 70 }, (_, n) => Array.from({ length: n + 1 }, (_, j) => String.fromCharCode(33 + ((j * 7 + n) % 90))).join('')),
       ...Array.from({ length: 50 }, (_, i) => i * 7919),
       '7919',
       '0',

@@ -20,7 +20,6 @@ const MIN_FRAME = format.MIN_FRAME;
 const T = format.T;
 const readUtf8 = utf8.readUtf8;
 const readAscii = utf8.readAscii;
-const sameAscii = utf8.sameAscii;
 const crc32 = checksums.crc32;
 const hashKey = keyIndex.hashKey;
 const hashAscii = keyIndex.hashAscii;
@@ -101,18 +100,22 @@ export class Decoder {
   private view: DataView;
   /**
    * The text keys of the last map decoded, by position, when all ASCII
-   * words (`isWord`: neither index-like nor "__proto__"). The
-   * records of a box share one shape, so a map's i-th key is nearly always
-   * the last map's i-th key: comparing its bytes with that string and
-   * handing out the same string skips the text decoding and its cache.
+   * words (`isWord`: neither index-like nor "__proto__"), and where each
+   * one's encoding (type byte, length, bytes) starts in `bytes`. The records
+   * of a box share one shape, so a map's i-th key is nearly always the last
+   * map's i-th key: comparing its encoding with that one, four bytes at a
+   * time, and handing out the same string skips the text decoding.
    */
   private readonly mapKeys: string[] = [];
+  private readonly mapKeysAt: number[] = [];
   /**
-   * The text values of the last map decoded, by position, when all ASCII:
-   * a text that repeats at its place in every record (a category, a fixed
-   * body) is then one string, found by one comparison.
+   * The text values of the last map decoded, by position, when all ASCII,
+   * with where each one's encoding starts (-1: none): a text that repeats
+   * at its place in every record (a category, a fixed body) is then one
+   * string, found by comparing its bytes with the last one's.
    */
-  private readonly mapTexts: (string | undefined)[] = new Array<string | undefined>(REMEMBERED_ENTRIES).fill(undefined);
+  private readonly mapTexts: string[] = new Array<string>(REMEMBERED_ENTRIES).fill('');
+  private readonly mapTextsAt: number[] = new Array<number>(REMEMBERED_ENTRIES).fill(-1);
 
   constructor(bytes: Uint8Array, start: number, public end: number, view?: DataView) {
     this.pos = start;
@@ -125,6 +128,24 @@ export class Decoder {
     this.bytes = bytes;
     this.view = view;
     this.reset(0, 0);
+    // Positions in other bytes mean nothing here.
+    this.mapKeys.length = 0;
+    this.mapKeysAt.length = 0;
+    this.mapTextsAt.fill(-1);
+  }
+
+  /**
+   * Whether the `n` bytes (at least 4) from `at` equal those from `from`,
+   * both inside the frames being decoded. Compared four at a time, the last
+   * four first: two texts at the same place in a box's records that differ
+   * mostly differ at their end (numbered titles, counters).
+   */
+  private sameBytes(at: number, from: number, n: number): boolean {
+    const view = this.view;
+    const tail = n - 4;
+    if (view.getInt32(at + tail, true) !== view.getInt32(from + tail, true)) return false;
+    for (let i = 0; i < tail; i += 4) if (view.getInt32(at + i, true) !== view.getInt32(from + i, true)) return false;
+    return true;
   }
 
   private need(n: number): void {
@@ -316,14 +337,26 @@ export class Decoder {
   /** The value of the map entry at `position`, with its text looked up among the last map's first. */
   private entryValue(position: number): unknown {
     const at = this.pos;
-    const last = this.mapTexts[position];
+    const from = this.mapTextsAt[position];
+    if (from >= 0) {
+      const last = this.mapTexts[position];
+      const encoded = 5 + last.length;
+      if (at + encoded <= this.end && this.sameBytes(at, from, encoded)) {
+        this.pos = at + encoded;
+        return last;
+      }
+    }
     if (at + 5 > this.end || this.bytes[at] !== T_TEXT) return this.value();
     const n = this.view.getUint32(at + 1, true);
     if (n > this.end - at - 5) return this.value(); // which throws
     this.pos = at + 5 + n;
-    if (last !== undefined && last.length === n && sameAscii(last, this.bytes, at + 5)) return last;
     const text = this.textAt(at + 5, n);
-    this.mapTexts[position] = text.length === n ? text : undefined;
+    if (text.length === n) {
+      this.mapTexts[position] = text;
+      this.mapTextsAt[position] = at;
+    } else {
+      this.mapTextsAt[position] = -1;
+    }
     return text;
   }
 
@@ -343,33 +376,29 @@ export class Decoder {
     let map: Map<unknown, unknown> | null = null;
     let lastIndex = -1;
     let seenWord = false;
-    const bytes = this.bytes;
-    const mapKeys = this.mapKeys;
+    const { mapKeys, mapKeysAt } = this;
     for (let i = 0; i < n; i++) {
       let key: unknown;
       // Whether the key is the last map's at this place, which is always a word (see mapKeys).
       let remembered = false;
       const at = this.pos;
-      const last = i < mapKeys.length ? mapKeys[i] : undefined;
-      const length = last !== undefined ? last.length : -1;
-      if (
-        length >= 0 &&
-        at + 5 + length <= this.end &&
-        bytes[at] === T_TEXT &&
-        bytes[at + 1] === (length & 0xff) &&
-        this.view.getUint32(at + 1, true) === length &&
-        sameAscii(last!, bytes, at + 5)
-      ) {
-        key = last;
+      const encoded = i < mapKeys.length ? 5 + mapKeys[i].length : 0;
+      if (encoded > 0 && at + encoded <= this.end && this.sameBytes(at, mapKeysAt[i], encoded)) {
+        key = mapKeys[i];
         remembered = true;
-        this.pos = at + 5 + length;
+        this.pos = at + encoded;
       } else {
         key = this.value();
         // All ASCII exactly when it has as many UTF-16 units as UTF-8 bytes.
         if (typeof key === 'string' && i <= mapKeys.length && key.length === this.pos - at - 5 && isWord(key)) {
           key = propertyName(key);
-          if (i === mapKeys.length) mapKeys.push(key as string);
-          else mapKeys[i] = key as string;
+          if (i === mapKeys.length) {
+            mapKeys.push(key as string);
+            mapKeysAt.push(at);
+          } else {
+            mapKeys[i] = key as string;
+            mapKeysAt[i] = at;
+          }
         }
       }
       const value = i < REMEMBERED_ENTRIES ? this.entryValue(i) : this.value();

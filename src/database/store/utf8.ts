@@ -135,24 +135,26 @@ export function readUtf8(bytes: Uint8Array, start: number, end: number): string 
   const n = end - start;
   if (n <= SHORT_TEXT) {
     if (n <= 0) return '';
-    const codes = charCodes[n];
     let hash = n;
     let high = 0;
-    for (let i = 0; i < n; i++) {
-      const b = bytes[start + i];
+    for (let i = start; i < end; i++) {
+      const b = bytes[i];
       high |= b;
       hash = (Math.imul(hash, 31) + b) | 0;
-      codes[i] = b;
     }
     if (high >= 0x80) return decodeUtf8Strict(bytes, start, end);
     const slot = hash & (CACHE_SIZE - 1);
     const cached = shortTexts[slot];
     if (cached !== undefined && cached.length === n && sameAscii(cached, bytes, start)) return cached;
-    const text = String.fromCharCode.apply(null, codes);
+    const text = asciiText(bytes, start, n);
     shortTexts[slot] = text;
     return text;
   }
-  if (n <= HAND_TEXT) {
+  if (n <= ARITY_TEXT) {
+    let high = 0;
+    for (let i = start; i < end; i++) high |= bytes[i];
+    if (high < 0x80) return asciiText(bytes, start, n);
+  } else if (n <= HAND_TEXT) {
     const codes = charCodes[n];
     let high = 0;
     for (let i = 0; i < n; i++) {
@@ -179,10 +181,127 @@ export function readUtf8(bytes: Uint8Array, start: number, end: number): string 
  */
 export function readAscii(bytes: Uint8Array, start: number, end: number): string {
   const n = end - start;
+  if (n <= 0) return '';
+  if (n <= ARITY_TEXT) return asciiText(bytes, start, n);
   if (n > HAND_TEXT) return readUtf8(bytes, start, end);
   const codes = charCodes[n];
   for (let i = 0; i < n; i++) codes[i] = bytes[start + i];
   return String.fromCharCode.apply(null, codes);
+}
+
+const fromCharCode = String.fromCharCode;
+
+/** Texts up to this many bytes are built by `asciiText`. */
+export const ARITY_TEXT = 24;
+
+/**
+ * The text of the `n` bytes (1 to ARITY_TEXT, all ASCII) from `i`: one call of
+ * String.fromCharCode with the bytes as its arguments. Copying them into an
+ * array for `apply` cost more than building the string (measured on V8).
+ */
+export function asciiText(b: Uint8Array, i: number, n: number): string {
+  switch (n) {
+    case 1:
+      return fromCharCode(b[i]);
+    case 2:
+      return fromCharCode(b[i], b[i + 1]);
+    case 3:
+      return fromCharCode(b[i], b[i + 1], b[i + 2]);
+    case 4:
+      return fromCharCode(b[i], b[i + 1], b[i + 2], b[i + 3]);
+    case 5:
+      return fromCharCode(b[i], b[i + 1], b[i + 2], b[i + 3], b[i + 4]);
+    case 6:
+      return fromCharCode(b[i], b[i + 1], b[i + 2], b[i + 3], b[i + 4], b[i + 5]);
+    case 7:
+      return fromCharCode(b[i], b[i + 1], b[i + 2], b[i + 3], b[i + 4], b[i + 5], b[i + 6]);
+    case 8:
+      return fromCharCode(b[i], b[i + 1], b[i + 2], b[i + 3], b[i + 4], b[i + 5], b[i + 6], b[i + 7]);
+    case 9:
+      return fromCharCode(b[i], b[i + 1], b[i + 2], b[i + 3], b[i + 4], b[i + 5], b[i + 6], b[i + 7], b[i + 8]);
+    case 10:
+      return fromCharCode(b[i], b[i + 1], b[i + 2], b[i + 3], b[i + 4], b[i + 5], b[i + 6], b[i + 7], b[i + 8], b[i + 9]);
+    case 11:
+      return fromCharCode(
+        b[i], b[i + 1], b[i + 2], b[i + 3], b[i + 4], b[i + 5], b[i + 6], b[i + 7],
+        b[i + 8], b[i + 9], b[i + 10],
+      );
+    case 12:
+      return fromCharCode(
+        b[i], b[i + 1], b[i + 2], b[i + 3], b[i + 4], b[i + 5], b[i + 6], b[i + 7],
+        b[i + 8], b[i + 9], b[i + 10], b[i + 11],
+      );
+    case 13:
+      return fromCharCode(
+        b[i], b[i + 1], b[i + 2], b[i + 3], b[i + 4], b[i + 5], b[i + 6], b[i + 7],
+        b[i + 8], b[i + 9], b[i + 10], b[i + 11], b[i + 12],
+      );
+    case 14:
+      return fromCharCode(
+        b[i], b[i + 1], b[i + 2], b[i + 3], b[i + 4], b[i + 5], b[i + 6], b[i + 7],
+        b[i + 8], b[i + 9], b[i + 10], b[i + 11], b[i + 12], b[i + 13],
+      );
+    case 15:
+      return fromCharCode(
+        b[i], b[i + 1], b[i + 2], b[i + 3], b[i + 4], b[i + 5], b[i + 6], b[i + 7],
+        b[i + 8], b[i + 9], b[i + 10], b[i + 11], b[i + 12], b[i + 13], b[i + 14],
+      );
+    case 16:
+      return fromCharCode(
+        b[i], b[i + 1], b[i + 2], b[i + 3], b[i + 4], b[i + 5], b[i + 6], b[i + 7],
+        b[i + 8], b[i + 9], b[i + 10], b[i + 11], b[i + 12], b[i + 13], b[i + 14], b[i + 15],
+      );
+    case 17:
+      return fromCharCode(
+        b[i], b[i + 1], b[i + 2], b[i + 3], b[i + 4], b[i + 5], b[i + 6], b[i + 7],
+        b[i + 8], b[i + 9], b[i + 10], b[i + 11], b[i + 12], b[i + 13], b[i + 14], b[i + 15],
+        b[i + 16],
+      );
+    case 18:
+      return fromCharCode(
+        b[i], b[i + 1], b[i + 2], b[i + 3], b[i + 4], b[i + 5], b[i + 6], b[i + 7],
+        b[i + 8], b[i + 9], b[i + 10], b[i + 11], b[i + 12], b[i + 13], b[i + 14], b[i + 15],
+        b[i + 16], b[i + 17],
+      );
+    case 19:
+      return fromCharCode(
+        b[i], b[i + 1], b[i + 2], b[i + 3], b[i + 4], b[i + 5], b[i + 6], b[i + 7],
+        b[i + 8], b[i + 9], b[i + 10], b[i + 11], b[i + 12], b[i + 13], b[i + 14], b[i + 15],
+        b[i + 16], b[i + 17], b[i + 18],
+      );
+    case 20:
+      return fromCharCode(
+        b[i], b[i + 1], b[i + 2], b[i + 3], b[i + 4], b[i + 5], b[i + 6], b[i + 7],
+        b[i + 8], b[i + 9], b[i + 10], b[i + 11], b[i + 12], b[i + 13], b[i + 14], b[i + 15],
+        b[i + 16], b[i + 17], b[i + 18], b[i + 19],
+      );
+    case 21:
+      return fromCharCode(
+        b[i], b[i + 1], b[i + 2], b[i + 3], b[i + 4], b[i + 5], b[i + 6], b[i + 7],
+        b[i + 8], b[i + 9], b[i + 10], b[i + 11], b[i + 12], b[i + 13], b[i + 14], b[i + 15],
+        b[i + 16], b[i + 17], b[i + 18], b[i + 19], b[i + 20],
+      );
+    case 22:
+      return fromCharCode(
+        b[i], b[i + 1], b[i + 2], b[i + 3], b[i + 4], b[i + 5], b[i + 6], b[i + 7],
+        b[i + 8], b[i + 9], b[i + 10], b[i + 11], b[i + 12], b[i + 13], b[i + 14], b[i + 15],
+        b[i + 16], b[i + 17], b[i + 18], b[i + 19], b[i + 20], b[i + 21],
+      );
+    case 23:
+      return fromCharCode(
+        b[i], b[i + 1], b[i + 2], b[i + 3], b[i + 4], b[i + 5], b[i + 6], b[i + 7],
+        b[i + 8], b[i + 9], b[i + 10], b[i + 11], b[i + 12], b[i + 13], b[i + 14], b[i + 15],
+        b[i + 16], b[i + 17], b[i + 18], b[i + 19], b[i + 20], b[i + 21], b[i + 22],
+      );
+    case 24:
+      return fromCharCode(
+        b[i], b[i + 1], b[i + 2], b[i + 3], b[i + 4], b[i + 5], b[i + 6], b[i + 7],
+        b[i + 8], b[i + 9], b[i + 10], b[i + 11], b[i + 12], b[i + 13], b[i + 14], b[i + 15],
+        b[i + 16], b[i + 17], b[i + 18], b[i + 19], b[i + 20], b[i + 21], b[i + 22], b[i + 23],
+      );
+    default:
+      throw new RangeError(`no short text of ${n} bytes`);
+  }
 }
 
 /**
