@@ -285,7 +285,9 @@ describe('texts decoded by hand', () => {
       return text;
     });
     // Repeats, which the cache hands out again, and texts that must not come from it.
-    const texts = [...fresh, ...fresh.slice(0, 1000), '', 'é', 'abcdefghijklmnoé', 'x'.repeat(64) + 'ü'];
+    // And one non-ASCII character at every place of texts whose bytes are checked four at a time.
+    const accented = [17, 19, 24, 25, 42].flatMap((n) => Array.from({ length: n - 1 }, (_, at) => 'a'.repeat(at) + 'é' + 'b'.repeat(n - 2 - at)));
+    const texts = [...fresh, ...fresh.slice(0, 1000), '', 'é', 'abcdefghijklmnoé', 'x'.repeat(64) + 'ü', ...accented];
     expect(decodeValue(encodeValue(texts))).toEqual(texts);
     // Map keys go through the same cache.
     const maps = fresh.slice(0, 300).map((t, i) => ({ [`w${t}`]: i, id: i }));

@@ -181,7 +181,7 @@ export class Decoder {
   /** The text of the `n` bytes from `start`, which lie inside the frame. */
   private textAt(start: number, n: number): string {
     try {
-      return readUtf8(this.bytes, start, start + n);
+      return readUtf8(this.bytes, start, start + n, this.view);
     } catch (error) {
       throw new BoxDecodeError(error instanceof Error ? error.message : 'malformed UTF-8');
     }

@@ -130,8 +130,12 @@ export function sameAscii(text: string, bytes: Uint8Array, start: number): boole
   return true;
 }
 
-/** Decodes `bytes[start, end)` as strict UTF-8. */
-export function readUtf8(bytes: Uint8Array, start: number, end: number): string {
+/**
+ * Decodes `bytes[start, end)` as strict UTF-8. `view`, when given, must be a
+ * DataView over exactly `bytes`: longer texts are then checked for ASCII
+ * four bytes at a time.
+ */
+export function readUtf8(bytes: Uint8Array, start: number, end: number, view?: DataView): string {
   const n = end - start;
   if (n <= SHORT_TEXT) {
     if (n <= 0) return '';
@@ -150,19 +154,11 @@ export function readUtf8(bytes: Uint8Array, start: number, end: number): string 
     shortTexts[slot] = text;
     return text;
   }
-  if (n <= ARITY_TEXT) {
-    let high = 0;
-    for (let i = start; i < end; i++) high |= bytes[i];
-    if (high < 0x80) return asciiText(bytes, start, n);
-  } else if (n <= HAND_TEXT) {
+  if (n <= HAND_TEXT && isAscii(bytes, start, end, view)) {
+    if (n <= ARITY_TEXT) return asciiText(bytes, start, n);
     const codes = charCodes[n];
-    let high = 0;
-    for (let i = 0; i < n; i++) {
-      const b = bytes[start + i];
-      high |= b;
-      codes[i] = b;
-    }
-    if (high < 0x80) return String.fromCharCode.apply(null, codes);
+    for (let i = 0; i < n; i++) codes[i] = bytes[start + i];
+    return String.fromCharCode.apply(null, codes);
   }
   if (nativeDecoder) {
     try {
@@ -172,6 +168,19 @@ export function readUtf8(bytes: Uint8Array, start: number, end: number): string 
     }
   }
   return decodeUtf8Strict(bytes, start, end);
+}
+
+/** Whether `bytes[start, end)`, at least four bytes, are all ASCII (see readUtf8 on `view`). */
+function isAscii(bytes: Uint8Array, start: number, end: number, view: DataView | undefined): boolean {
+  if (view) {
+    const last = end - 4;
+    let high = view.getInt32(last, true);
+    for (let i = start; i < last; i += 4) high |= view.getInt32(i, true);
+    return (high & 0x80808080) === 0;
+  }
+  let high = 0;
+  for (let i = start; i < end; i++) high |= bytes[i];
+  return high < 0x80;
 }
 
 /**
