@@ -96,7 +96,9 @@ let Sqlite: SqliteEngine | null = null;
 
 interface OtherStore {
   init(dir: string): void;
-  openBox(name: string): Promise<{ readonly length: number; get(key: string): unknown; close(): Promise<void> }>;
+  openBox(
+    name: string,
+  ): Promise<{ readonly length: number; get(key: string): unknown; put(key: string, value: unknown): Promise<void>; close(): Promise<void> }>;
 }
 
 let otherModules: Promise<{ BoxStore: new (backend: unknown, options: { log: () => void }) => OtherStore; backend: () => unknown }> | null =
@@ -525,6 +527,18 @@ async function benchWrites(root: string): Promise<void> {
       return (elapsed * 1000) / WRITES;
     },
   };
+  if (AGAINST !== null) {
+    contenders.against = async () => {
+      const store = await otherStore(freshDir(root, 'against-writes'));
+      const box = await store.openBox(MY_BOX);
+      const start = performance.now();
+      for (let i = 0; i < WRITES; i++) await box.put(keys[i], values[i]);
+      const elapsed = performance.now() - start;
+      await box.close();
+      keepAlive.push(box);
+      return (elapsed * 1000) / WRITES;
+    };
+  }
   const Database = Sqlite;
   if (Database) {
     contenders.sqlite = async () => {
@@ -551,6 +565,10 @@ async function benchWrites(root: string): Promise<void> {
   record(label, us(t.store), `raw fs.writeSync ${us(t.raw)}`, t.store / t.raw, '≤ 1.5×', t.store <= 1.5 * t.raw);
   if (Database) record(label, us(t.store), `better-sqlite3 WAL ${us(t.sqlite)}`, t.store / t.sqlite, '< 1×', t.store < t.sqlite);
   record('  bound: encode each frame, then the raw append', us(t.bound), `raw fs.writeSync ${us(t.raw)}`, t.bound / t.raw, 'report', null);
+  if (AGAINST !== null) {
+    record('  the same writes with the --against store', us(t.against), `raw fs.writeSync ${us(t.raw)}`, t.against / t.raw, 'report', null);
+    record('  this store vs --against', us(t.store), `--against ${us(t.against)}`, t.store / t.against, 'report', null);
+  }
   if (t.store > 1.5 * t.raw) {
     notes.push(
       `writes vs raw: encoding each value into its frame (${us(t.bound - t.raw)} a write) is ` +
