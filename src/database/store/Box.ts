@@ -11,14 +11,20 @@
 import { closeQuietly, compactFiles, ReopenError, type CompactionFiles } from './compaction';
 import { decodeFrames, scanFrames } from './decoder';
 import { BoxNotOpenError, type StoreLog } from './errors';
-import { checkKey, Encoder, encodeFrame } from './encoder';
+import * as encoding from './encoder';
+import type { Encoder } from './encoder';
 import type { FileLock } from './FileBackend';
-import { COMPACT_MIN_RATIO, COMPACT_MIN_SUPERSEDED, type BoxKey } from './format';
+import * as format from './format';
+import type { BoxKey } from './format';
 import * as keyIndex from './keyIndex';
 import { KeyIndex } from './keyIndex';
 
-/** Local, as it runs on every put and delete (see decoder.ts on imported bindings). */
+/** Local, as they run on every put and delete (see decoder.ts on imported bindings). */
 const hashKey = keyIndex.hashKey;
+const checkKey: typeof encoding.checkKey = encoding.checkKey;
+const encodeFrame = encoding.encodeFrame;
+const COMPACT_MIN_RATIO = format.COMPACT_MIN_RATIO;
+const COMPACT_MIN_SUPERSEDED = format.COMPACT_MIN_SUPERSEDED;
 
 /** A write buffer that grew past this is not kept for the next write. */
 const KEEP_BUFFER = 65536;
@@ -57,11 +63,19 @@ interface Pending {
 /** A write request waiting for its turn, or running. */
 interface WriteRequest {
   pairs: Pending[];
-  resolve: () => void;
-  reject: (error: unknown) => void;
+  /** What settles the caller's promise; null while that promise is not made yet (see `request`). */
+  resolve: (() => void) | null;
+  reject: ((error: unknown) => void) | null;
+  /** How the request ended if it did so before its promise was made: LANDED or FAILED (with `error`). */
+  outcome: number;
+  error: unknown;
   /** The end of the data file when its append started. */
   start: number;
 }
+
+const UNDER_WAY = 0;
+const LANDED = 1;
+const FAILED = 2;
 
 /** A queued file operation: a write, or any other job. */
 type Job = WriteRequest | (() => void);
@@ -133,6 +147,8 @@ export class Box {
   private buffer: Encoder | null = null;
   /** `runNext` as one function made once, for `later`. */
   private readonly runNextJob = () => this.runNext();
+  /** `writeReady` as one function made once, for `then`. */
+  private readonly writeReadyJob = () => this.writeReady();
 
   /** @internal Made by the opening (opening.ts). */
   constructor(
@@ -402,9 +418,38 @@ export class Box {
     });
   }
 
+  /**
+   * Queues a write. When the queue is idle and the backend appends
+   * synchronously (the common case: each write awaited before the next),
+   * the write's turn is the microtask that `then` schedules, and the promise
+   * `then` returns is the caller's: it settles as soon as the write has, with
+   * no promise of its own to make and resolve.
+   */
   private request(pairs: Pending[]): Promise<void> {
+    const request: WriteRequest = { pairs, resolve: null, reject: null, outcome: UNDER_WAY, error: undefined, start: 0 };
+    if (!this.running && this.files.file.appendSync) {
+      this.running = true;
+      this.ready = request;
+      return settled.then(this.writeReadyJob) as Promise<void>;
+    }
     return new Promise<void>((resolve, reject) => {
-      this.schedule({ pairs, resolve, reject, start: 0 });
+      request.resolve = resolve;
+      request.reject = reject;
+      this.schedule(request);
+    });
+  }
+
+  /** The idle queue's write (see `request`): returns, throws, or gives a promise for the rest of its work. */
+  private writeReady(): Promise<void> | undefined {
+    const request = this.ready as WriteRequest;
+    this.ready = null;
+    this.writeFrames(request);
+    if (request.outcome === LANDED) return undefined;
+    if (request.outcome === FAILED) throw request.error;
+    // Its work went on asynchronously (a tail to cut first, a failed append to cut back).
+    return new Promise<void>((resolve, reject) => {
+      request.resolve = resolve;
+      request.reject = reject;
     });
   }
 
@@ -414,7 +459,7 @@ export class Box {
    * One that grew large for a big value is dropped rather than kept forever.
    */
   private encoder(): Encoder {
-    const out = this.buffer && this.buffer.capacity <= KEEP_BUFFER ? this.buffer : new Encoder();
+    const out = this.buffer && this.buffer.capacity <= KEEP_BUFFER ? this.buffer : new encoding.Encoder();
     out.reset();
     this.buffer = out;
     return out;
@@ -473,7 +518,8 @@ export class Box {
     const request = this.current!;
     this.current = null;
     this.landed(request.pairs, request.start);
-    request.resolve();
+    if (request.resolve) request.resolve();
+    else request.outcome = LANDED;
     this.finish();
   }
 
@@ -486,7 +532,12 @@ export class Box {
     const request = this.current!;
     this.current = null;
     this.rollBack(request.pairs);
-    request.reject(error);
+    if (request.reject) {
+      request.reject(error);
+    } else {
+      request.outcome = FAILED;
+      request.error = error;
+    }
     this.finish();
   }
 
