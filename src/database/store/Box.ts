@@ -41,7 +41,12 @@ export interface BoxStats {
 /** What a slot holds while its key is not live (stored values are never this). */
 const ABSENT: unique symbol = Symbol('absent');
 
-/** One key/value pair of a write request, from the moment it is asked for until its frame lands or fails. */
+/**
+ * One key/value pair of a write request, from the moment it is asked for
+ * until its frame lands or fails. A request's first pair stands for the
+ * whole request (the fields from `more` on), so that a put or a delete is
+ * one object rather than a pair, a list of it and a request around that.
+ */
 interface Pending {
   key: BoxKey;
   /** The key's hash, for finding its slot again (slots are renumbered now and then). */
@@ -58,11 +63,8 @@ interface Pending {
   settled: boolean;
   /** The length of its frame, once encoded. */
   length: number;
-}
-
-/** A write request waiting for its turn, or running. */
-interface WriteRequest {
-  pairs: Pending[];
+  /** The request's further pairs, in order (putAll), or null. */
+  more: Pending[] | null;
   /** What settles the caller's promise; null while that promise is not made yet (see `request`). */
   resolve: (() => void) | null;
   reject: ((error: unknown) => void) | null;
@@ -72,6 +74,9 @@ interface WriteRequest {
   /** The end of the data file when its append started. */
   start: number;
 }
+
+/** A write request waiting for its turn, or running: its first pair. */
+type WriteRequest = Pending;
 
 const UNDER_WAY = 0;
 const LANDED = 1;
@@ -221,7 +226,7 @@ export class Box {
   put(key: BoxKey, value: unknown): Promise<void> {
     this.checkOpen();
     checkKey(key);
-    return this.request([this.change(key, value, false)]);
+    return this.request(this.change(key, value, false));
   }
 
   /** One request, one append, for several keys. */
@@ -232,14 +237,23 @@ export class Box {
         ? [...(entries as Iterable<readonly [BoxKey, unknown]>)]
         : Object.entries(entries);
     for (const [k] of list) checkKey(k);
-    return this.request(list.map(([k, v]) => this.change(k, v, false)));
+    if (list.length === 0) {
+      // Nothing to append; it still settles in queue order, and fails as a write would on a broken box.
+      return this.enqueue(async () => {
+        if (this.broken) throw this.broken;
+      });
+    }
+    const pairs = list.map(([k, v]) => this.change(k, v, false));
+    const first = pairs[0];
+    if (pairs.length > 1) first.more = pairs.slice(1);
+    return this.request(first);
   }
 
   /** Removes `key` now and appends a deletion frame for it. */
   delete(key: BoxKey): Promise<void> {
     this.checkOpen();
     checkKey(key);
-    return this.request([this.change(key, undefined, true)]);
+    return this.request(this.change(key, undefined, true));
   }
 
   /** Resolves once every file operation asked for so far has finished. */
@@ -302,6 +316,12 @@ export class Box {
       next: null,
       settled: false,
       length: 0,
+      more: null,
+      resolve: null,
+      reject: null,
+      outcome: UNDER_WAY,
+      error: undefined,
+      start: 0,
     };
     this.setMemory(slot, !deleted, value);
     const earlier = this.queued[slot];
@@ -425,8 +445,7 @@ export class Box {
    * `then` returns is the caller's: it settles as soon as the write has, with
    * no promise of its own to make and resolve.
    */
-  private request(pairs: Pending[]): Promise<void> {
-    const request: WriteRequest = { pairs, resolve: null, reject: null, outcome: UNDER_WAY, error: undefined, start: 0 };
+  private request(request: WriteRequest): Promise<void> {
     if (!this.running && this.files.file.appendSync) {
       this.running = true;
       this.ready = request;
@@ -489,7 +508,9 @@ export class Box {
     try {
       if (this.broken) throw this.broken;
       out = this.encoder();
-      for (const p of request.pairs) p.length = encodeFrame(out, p.key, p.value, p.deleted);
+      request.length = encodeFrame(out, request.key, request.value, request.deleted);
+      const more = request.more;
+      if (more) for (const p of more) p.length = encodeFrame(out, p.key, p.value, p.deleted);
     } catch (error) {
       // Nothing has reached the file.
       this.writeFailed(error);
@@ -517,7 +538,7 @@ export class Box {
   private appended(): void {
     const request = this.current!;
     this.current = null;
-    this.landed(request.pairs, request.start);
+    this.landed(request);
     if (request.resolve) request.resolve();
     else request.outcome = LANDED;
     this.finish();
@@ -531,7 +552,7 @@ export class Box {
   private writeFailed(error: unknown): void {
     const request = this.current!;
     this.current = null;
-    this.rollBack(request.pairs);
+    this.rollBack(request);
     if (request.reject) {
       request.reject(error);
     } else {
@@ -541,11 +562,13 @@ export class Box {
     this.finish();
   }
 
-  /** The request's frames are in the file from `start` on: give each key its frame. */
-  private landed(pairs: Pending[], start: number): void {
-    let offset = start;
-    for (let i = 0; i < pairs.length; i++) {
-      const p = pairs[i];
+  /** The request's frames are in the file from its `start` on: give each key its frame. */
+  private landed(request: WriteRequest): void {
+    let offset = request.start;
+    const more = request.more;
+    const count = more ? more.length : 0;
+    for (let i = -1; i < count; i++) {
+      const p = i < 0 ? request : more![i];
       const slot = this.slotOf(p);
       this.settle(p, slot);
       if (this.offsets[slot] >= 0) this.superseded++;
@@ -589,9 +612,10 @@ export class Box {
    * later request for the same key is still queued, memory already shows
    * that newer value and keeps it; that request inherits what to restore.
    */
-  private rollBack(pairs: Pending[]): void {
-    for (let i = pairs.length - 1; i >= 0; i--) {
-      const p = pairs[i];
+  private rollBack(request: WriteRequest): void {
+    const more = request.more;
+    for (let i = more ? more.length - 1 : -1; i >= -1; i--) {
+      const p = i < 0 ? request : more![i];
       const slot = this.slotOf(p);
       this.settle(p, slot);
       if (p.next && !p.next.settled) {
