@@ -27,10 +27,13 @@ export function useCentredScroll() {
     if (node === null) return;
     // The scrollbar comes and goes as the list's content or the window's
     // size changes: either changes the size of the list or of its content.
+    // The observer's first report comes once the list is laid out and before
+    // it is painted, so the list is balanced from its first frame without
+    // being measured here, which would lay out the page while it is still
+    // being built.
     const observer = new ResizeObserver(() => balance(node));
     observer.observe(node);
     if (node.firstElementChild) observer.observe(node.firstElementChild);
-    balance(node);
     return () => observer.disconnect();
   }, []);
 }
