@@ -34,7 +34,7 @@ export const AppBar = memo(function AppBar({ title, background, foreground, onBa
       style={[styles.bar, onBack && styles.withBack, { backgroundColor: background, paddingTop: insets.top }]}
     >
       {/* The phone's status bar lies on the app bar: its icons take the same colour. */}
-      <StatusBar style={foreground === LIGHT_FOREGROUND ? 'light' : 'dark'} />
+      <BarStatus light={foreground === LIGHT_FOREGROUND} />
       {onBack ? <AppBarAction label="Go back" icon="arrow_back" color={foreground} onPress={onBack} /> : null}
       {/* Level 1: the one top-level heading of the page on show. */}
       <Text style={[styles.title, { color: foreground }]} accessibilityRole="header" aria-level={1}>
@@ -43,6 +43,11 @@ export const AppBar = memo(function AppBar({ title, background, foreground, onBa
       {children}
     </View>
   );
+});
+
+/** Redrawn only when its colour changes, not with every new title. */
+const BarStatus = memo(function BarStatus({ light }: { light: boolean }) {
+  return <StatusBar style={light ? 'light' : 'dark'} />;
 });
 
 type ActionProps = {
