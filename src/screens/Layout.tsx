@@ -1,7 +1,8 @@
 // The main shell: app bar, the one visible page, the bottom bar, and the
 // shell's Back rule. It listens to the controller and redraws on every
-// notification; the visible page is keyed by its index, so it keeps its state
-// across redraws and starts afresh whenever the index changes.
+// notification; each visit of a page has a key of its own (see pageSlots), so
+// the page keeps its state across redraws and starts afresh whenever the
+// index changes.
 import { useCallback, useMemo, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -19,6 +20,7 @@ import { themeFinder } from '../theme/themeFinder';
 import type { ThemeName } from '../theme/themes';
 import { JokeScreen } from './JokeScreen';
 import { CategoriesPage, FavoritesPage, JokeListPage, SearchPage, SettingsDialog } from './laterPages';
+import { usePageSlots } from './pageSlots';
 
 type PageEntry = { page: ReactElement; title: string; item?: BottomBarItem };
 
@@ -95,6 +97,7 @@ export function Layout() {
   const pages = _widgetOptions();
   const index = controller.tabIndex;
   const entry = pages[index];
+  const { shown, slots } = usePageSlots(index, controller.jokes);
   const pageArea = useFocusFollowsPage(index);
   const items = barItems();
   const background = argbToCss(controller.themeColor);
@@ -112,8 +115,21 @@ export function Layout() {
       <AppBar title={entry.title} background={background} foreground={foreground}>
         {settingsAction}
       </AppBar>
-      <View key={index} ref={pageArea} testID="page-area" role="main" style={[styles.pageArea, { backgroundColor: background }]}>
-        <ThemeForeground.Provider value={foreground}>{entry.page}</ThemeForeground.Provider>
+      {/* One landmark for every visit: a change of role would make a new element. */}
+      <View role="main" style={styles.pageArea}>
+        {slots.map((slot) => {
+          const isShown = slot === shown;
+          return (
+            <View
+              key={slot.key}
+              ref={isShown ? pageArea : undefined}
+              testID={isShown ? 'page-area' : undefined}
+              style={[styles.page, { backgroundColor: background }, !isShown && styles.prepared]}
+            >
+              <ThemeForeground.Provider value={foreground}>{pages[slot.page].page}</ThemeForeground.Provider>
+            </View>
+          );
+        })}
       </View>
       <BottomBar items={items} selectedIndex={index} onSelect={onSelect} />
       {dialogOpen ? <SettingsDialog onClose={closeDialog} changeTheme={changeTheme} /> : null}
@@ -124,4 +140,8 @@ export function Layout() {
 const styles = StyleSheet.create({
   shell: { flex: 1 },
   pageArea: { flex: 1 },
+  // Each page fills the area, so a prepared page is laid out as it will be shown.
+  page: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+  // Laid out but not drawn, not reachable by Tab, a tap or a screen reader.
+  prepared: { visibility: 'hidden' } as object,
 });

@@ -24,6 +24,13 @@ export interface LaterPagesContract {
    * nothing.
    */
   afterFirstJoke(): Promise<void>;
+  /**
+   * When the shell may draw a page ahead, hidden, so that a tap on it only
+   * reveals it: on the web, once the start is over and the later pages'
+   * bundle is here, whenever the page is idle. Phones draw each page when it
+   * is asked for (null).
+   */
+  whenIdleToPrepare(): Promise<void> | null;
 }
 
 export type Checked = Implements<LaterPagesContract, typeof ThisPlatform>;

@@ -33,3 +33,7 @@ export const SettingsDialog = onFirstUse(
 export function afterFirstJoke(): Promise<void> {
   return Promise.resolve();
 }
+
+export function whenIdleToPrepare(): Promise<void> | null {
+  return null;
+}

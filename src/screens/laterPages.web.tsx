@@ -4,7 +4,7 @@ import { StyleSheet, View, type ViewStyle } from 'react-native';
 import { useEscapeKey } from '../platform/escapeKey';
 import { ROBOTO_600 } from '../theme/fonts';
 
-type Preloadable<P> = ComponentType<P> & { preload: () => Promise<unknown> };
+type Preloadable<P> = ComponentType<P> & { preload: () => Promise<unknown>; loaded: () => boolean };
 
 /**
  * A component whose bundle is fetched and run the first time it is drawn, or
@@ -54,7 +54,7 @@ function onFirstUse<P extends object>(
       </Suspense>
     );
   }
-  return Object.assign(Loaded, { preload: fetchOnce });
+  return Object.assign(Loaded, { preload: fetchOnce, loaded: () => ready !== null });
 }
 
 /**
@@ -111,6 +111,8 @@ export const STARTED_EVENT = 'jestoria:started';
 export const PAINTED_EVENT = 'jestoria:painted';
 
 let afterStart: Promise<void> | null = null;
+let startOver = () => {};
+const started = new Promise<void>((resolve) => (startOver = resolve));
 
 /**
  * Once the first joke has been painted and the page is idle, tells the
@@ -136,8 +138,22 @@ export function afterFirstJoke(): Promise<void> {
     .catch(() => undefined)
     .then(() => {
       window.dispatchEvent(new Event(STARTED_EVENT));
+      startOver();
     });
   return afterStart;
+}
+
+/**
+ * Once the start is over, the next time the page's thread is idle after
+ * what it is drawing is on screen, if the later pages' bundle is here by
+ * then; never, if it is not: drawing a page ahead would fetch it, and a fetch
+ * that fails belongs to the tap that asks for the page, which shows the fault
+ * and its "Try again".
+ */
+export function whenIdleToPrepare(): Promise<void> {
+  return started
+    .then(afterPaintWhenIdle)
+    .then(() => (CategoriesPage.loaded() ? undefined : new Promise<void>(() => {})));
 }
 
 /**

@@ -1,6 +1,6 @@
 // The shell: which page shows, the Back history and its console lines, and
 // which redraws restart the visible page.
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, Platform } from 'react-native';
 
 import { Page, type AppController } from '../../src/controllers/AppController';
@@ -21,6 +21,13 @@ jest.mock('../../src/screens/FavoritesScreen', () => ({
 }));
 jest.mock('../../src/screens/JokeListScreen', () => ({
   JokeListScreen: pages().fakePage('Joke list'),
+}));
+// Phones prepare no page ahead; a test that wants one says when the page is idle.
+let mockPrepares = false;
+const mockIdleWaits: (() => void)[] = [];
+jest.mock('../../src/screens/laterPages', () => ({
+  ...jest.requireActual<object>('../../src/screens/laterPages'),
+  whenIdleToPrepare: () => (mockPrepares ? new Promise<void>((resolve) => mockIdleWaits.push(resolve)) : null),
 }));
 
 type Tab = 'Home' | 'Categories' | 'Search' | 'Favorites';
@@ -49,6 +56,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  mockPrepares = false;
+  mockIdleWaits.length = 0;
   jest.clearAllTimers();
   jest.useRealTimers();
   jest.restoreAllMocks();
@@ -187,6 +196,50 @@ describe('bottom bar and Back', () => {
     expect(visiblePage()).toEqual({ name: 'Joke list', mount: expect.any(Number) });
     expect(visiblePage().mount).not.toBe(first);
     expect(controller.selectedCategory).toBe('Animals');
+  });
+});
+
+describe('a page prepared ahead', () => {
+  /** The texts of the Categories pages mounted, shown or not. */
+  const categoriesPages = () => screen.queryAllByText(/^Categories #\d+$/).map((node) => node.props.children as string);
+  const shownPage = () => within(screen.getByTestId('page-area')).getByText(/ #\d+$/).props.children as string;
+  const idle = () => act(async () => mockIdleWaits.splice(0).forEach((resolve) => resolve()));
+  beforeEach(() => {
+    mockPrepares = true;
+  });
+
+  test('the next visit takes the page drawn ahead, and a visit left is never shown again', async () => {
+    renderShell();
+    await idle();
+    const [first] = categoriesPages();
+    expect(categoriesPages()).toEqual([first]);
+    expect(shownPage()).toMatch(/^Home #/);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Categories' }));
+    expect(shownPage()).toBe(first);
+    expect(lines).toEqual(['{0}', '1']);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Search' }));
+    expect(categoriesPages()).toEqual([]);
+    await idle();
+    const [second] = categoriesPages();
+    expect(second).not.toBe(first);
+    fireEvent.press(screen.getByRole('button', { name: 'Categories' }));
+    expect(shownPage()).toBe(second);
+    expect(screen.getByRole('header').props.children).toBe('Categories');
+  });
+
+  test('a page drawn ahead from an earlier joke collection is drawn again', async () => {
+    renderShell();
+    await idle();
+    const [stale] = categoriesPages();
+    act(() => controller.updateJokes([{ id: 1, title: 'T', body: 'B', category: 'C' }]));
+    expect(categoriesPages()).toEqual([]);
+    await idle();
+    const [fresh] = categoriesPages();
+    expect(fresh).not.toBe(stale);
+    fireEvent.press(screen.getByRole('button', { name: 'Categories' }));
+    expect(shownPage()).toBe(fresh);
   });
 });
 
