@@ -497,7 +497,11 @@ export function decodeFrames(bytes: Uint8Array, end: number, index: KeyIndex, ta
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   frameDecoder.use(bytes, view);
   try {
-    return replay(bytes, view, end, index, tables, frameDecoder);
+    // The tables go in one by one: compiled against an object that holds
+    // them, the loop was thrown away and compiled again at every other
+    // opening (measured on V8).
+    const { values, offsets, lengths, absent } = tables;
+    return replay(bytes, view, end, index, values, offsets, lengths, absent, frameDecoder);
   } finally {
     // The file's bytes are not kept past the opening.
     frameDecoder.use(NO_BYTES, NO_VIEW);
@@ -515,8 +519,17 @@ const NO_VIEW = new DataView(NO_BYTES.buffer);
  */
 const frameDecoder = new Decoder(NO_BYTES, 0, 0, NO_VIEW);
 
-function replay(bytes: Uint8Array, view: DataView, end: number, index: KeyIndex, tables: SlotTables, d: Decoder): number {
-  const { values, offsets, lengths } = tables;
+function replay(
+  bytes: Uint8Array,
+  view: DataView,
+  end: number,
+  index: KeyIndex,
+  values: unknown[],
+  offsets: Float64Array,
+  lengths: Uint32Array,
+  absent: unknown,
+  d: Decoder,
+): number {
   let superseded = 0;
   let offset = 0;
   while (offset < end) {
@@ -561,7 +574,7 @@ function replay(bytes: Uint8Array, view: DataView, end: number, index: KeyIndex,
         if (probe >= 0) {
           superseded++;
           index.remove(probe);
-          values[probe] = tables.absent;
+          values[probe] = absent;
           offsets[probe] = -1;
         }
       } else {
