@@ -558,7 +558,9 @@ async function benchWrites(root: string): Promise<void> {
       return (elapsed * 1000) / WRITES;
     };
   }
-  const t = await alternate(contenders);
+  // Three times the rounds: each round is only tens of milliseconds, and a
+  // shared disk's cost per write drifts from one round to the next.
+  const t = await alternate(contenders, ROUNDS * 3);
 
   keepAlive.length = 0;
   const label = `${WRITES.toLocaleString('en')} awaited single-key writes, distinct keys (per write)`;
