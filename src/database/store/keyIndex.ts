@@ -246,3 +246,12 @@ export class KeyIndex {
     for (let slot = 0; slot < this.slots; slot++) if (keys[slot] !== HOLE) this.place(hashes[slot], slot);
   }
 }
+
+/**
+ * An index that lives as long as the program. V8 keeps the shape of a
+ * class's instances, and the code it compiled against that shape (the
+ * opening's replay loop, which probes and fills an index), only while an
+ * instance is alive: with every box closed and collected, the next opening
+ * would throw that code away and start again from slow code.
+ */
+export const LASTING_INDEX = new KeyIndex();
