@@ -469,17 +469,23 @@ export function scanFrames(bytes: Uint8Array): FrameScan {
   let offset = 0;
   let frames = 0;
   while (offset < size) {
-    if (size - offset < 4) return { end: offset, damaged: true, frames };
-    const length = view.getUint32(offset, true);
-    if (length < MIN_FRAME || length > size - offset) return { end: offset, damaged: true, frames };
+    const length = size - offset >= 4 ? view.getUint32(offset, true) : 0;
+    if (length < MIN_FRAME || length > size - offset) break;
     const checksumAt = offset + length - 4;
-    if (crc32(bytes, offset, checksumAt, view) !== view.getUint32(checksumAt, true)) {
-      return { end: offset, damaged: true, frames };
-    }
+    if (crc32(bytes, offset, checksumAt, view) !== view.getUint32(checksumAt, true)) break;
     frames++;
     offset += length;
   }
-  return { end: offset, damaged: false, frames };
+  return scanResult(offset, offset < size, frames);
+}
+
+/**
+ * The scan's answer, made apart from its loop: V8 compiles the loop while
+ * it runs, before any answer was ever made, and code compiled that way is
+ * thrown away as soon as it makes one.
+ */
+function scanResult(end: number, damaged: boolean, frames: number): FrameScan {
+  return { end, damaged, frames };
 }
 
 /**
