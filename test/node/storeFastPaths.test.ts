@@ -253,6 +253,24 @@ describe('the reused encoder', () => {
   });
 });
 
+describe('the key check', () => {
+  // Where the engine lacks String.prototype.isWellFormed (older Hermes), the store looks for surrogates itself.
+  test.each(['with', 'without'])('%s the engine\'s isWellFormed, refuses unpaired surrogates and only them', (engine) => {
+    const own = Object.getOwnPropertyDescriptor(String.prototype, 'isWellFormed')!;
+    if (engine === 'without') delete (String.prototype as { isWellFormed?: unknown }).isWellFormed;
+    try {
+      jest.isolateModules(() => {
+        const { checkKey } = jest.requireActual<typeof import('../../src/database/store/encoder')>('../../src/database/store/encoder');
+        for (const key of ['\uD800', 'x\uDC00', 'end\uD83D', '\uDE00\uD83D']) expect(() => checkKey(key)).toThrow(/unpaired surrogate/);
+        for (const key of ['plain', '', '\uFFFD', '\uD83D\uDE00', 'crème']) expect(() => checkKey(key)).not.toThrow();
+      });
+    } finally {
+      // eslint-disable-next-line no-extend-native -- putting back the engine's own method
+      Object.defineProperty(String.prototype, 'isWellFormed', own);
+    }
+  });
+});
+
 describe('plain objects', () => {
   test('keys that an extended Object.prototype lends are not stored', () => {
     const plain = encodeValue({ a: 1, b: 'two' });

@@ -19,6 +19,7 @@ const MAX_KEY_BYTES = format.MAX_KEY_BYTES;
 const T = format.T;
 const WRITE_BUFFER_START = format.WRITE_BUFFER_START;
 const crc32 = checksums.crc32;
+const isWellFormed = utf8.isWellFormed;
 const unpairedSurrogateAt = utf8.unpairedSurrogateAt;
 const utf8Length = utf8.utf8Length;
 const writeUtf8 = utf8.writeUtf8;
@@ -375,8 +376,8 @@ function listType(items: unknown[]): TypeByte {
 /** A box key is a text of at most 255 UTF-8 bytes or an integer from 0 to 2^32 - 1. */
 export function checkKey(key: unknown): asserts key is string | number {
   if (typeof key === 'string') {
-    const at = unpairedSurrogateAt(key);
-    if (at >= 0) {
+    if (!isWellFormed(key)) {
+      const at = unpairedSurrogateAt(key);
       const error = new UnpairedSurrogateError(key.charCodeAt(at), at);
       error.message = `cannot use the key ${JSON.stringify(key)}: ${error.message}`;
       throw error;

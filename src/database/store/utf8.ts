@@ -29,6 +29,18 @@ export function unpairedSurrogateAt(text: string): number {
   return -1;
 }
 
+/**
+ * String.prototype.isWellFormed, where the engine has it (V8 does; the
+ * Hermes of older React Native does not). V8 answers it for a text of
+ * one-byte characters, as most keys are, without reading them.
+ */
+const nativeWellFormed = (String.prototype as { isWellFormed?: (this: string) => boolean }).isWellFormed;
+
+/** Whether `text` has no unpaired surrogate. */
+export function isWellFormed(text: string): boolean {
+  return nativeWellFormed ? nativeWellFormed.call(text) : unpairedSurrogateAt(text) < 0;
+}
+
 /** Byte length of the UTF-8 form of `text` (an unpaired surrogate counts three bytes; writing it fails). */
 export function utf8Length(text: string): number {
   let length = text.length;
