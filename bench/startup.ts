@@ -368,13 +368,20 @@ async function networkQuiet(server: Server): Promise<void> {
   while (Date.now() - server.lastSent() < 1000) await sleep(200);
 }
 
-/** Clicks the bottom-bar item `label` the way a finger would: one press and release at its centre. */
+/**
+ * A finger's tap: down, held about as long as a tap is, and lifted. Without
+ * the hold the driver posts the press and the release together, and the
+ * page handles the press inside the time it is given from the lift.
+ */
+const TAP_HOLD_MS = 80;
+
+/** Taps the bottom-bar item `label` the way a finger would: one press and release at its centre. */
 async function tapBarItem(page: Page, label: string): Promise<void> {
   const box = (await page.evaluate(`(() => {
     const rect = document.querySelector('[role="navigation"] [aria-label=${JSON.stringify(label)}]').getBoundingClientRect();
     return { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 };
   })()`)) as { x: number; y: number };
-  await page.mouse.click(box.x, box.y);
+  await page.mouse.click(box.x, box.y, { delay: TAP_HOLD_MS });
 }
 
 /** The time from a tap on Categories to its first card, armed after the evaluate that finds the item. */
