@@ -15,13 +15,14 @@
 // (aria-current on the web, the selected state on phones). Each tap also joins
 // the Back history, which a tab list's arrow keys could not honestly do.
 import { memo, useCallback, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useReducedMotion } from '../platform/reducedMotion';
 import { colors, shadows } from '../theme/colors';
 import { ROBOTO_700 } from '../theme/fonts';
 import { HighlightPill, Reveal } from './barMotion';
+import { CardButton } from './cardButton';
 import { Icon, type IconSpec } from './Icon';
 
 export type BottomBarItem = { label: string; icon: IconSpec };
@@ -134,15 +135,7 @@ const BarItem = memo(function BarItem({
   const onPress = () => onSelect(index);
 
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={item.label}
-      accessibilityState={{ selected }}
-      // The web reads only the ARIA form.
-      aria-current={selected ? 'page' : undefined}
-      onPress={onPress}
-      style={[styles.item, { paddingHorizontal: padding }]}
-    >
+    <CardButton label={item.label} current={selected} onPress={onPress} style={[styles.item, { paddingHorizontal: padding }]}>
       <HighlightPill selected={selected} animated={animated} style={[StyleSheet.absoluteFill, styles.pill]} />
       <Icon {...item.icon} size={ICON_SIZE} color={selected ? colors.text : colors.mutedText} />
       {/* Nothing to open until the label has been measured. A larger text
@@ -165,7 +158,7 @@ const BarItem = memo(function BarItem({
           </Text>
         </View>
       </Reveal>
-    </Pressable>
+    </CardButton>
   );
 });
 

@@ -1,4 +1,4 @@
-import { useState, type KeyboardEvent, type MouseEvent, type PointerEvent } from 'react';
+import { useRef, useState, type KeyboardEvent, type MouseEvent, type PointerEvent } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { CardButtonProps } from './cardButton.contract';
@@ -8,8 +8,16 @@ const isActivationKey = (key: string) => key === 'Enter' || key === ' ' || key =
 // Press state: 'pointer' or 'key' while held down by that, else null.
 type Held = 'pointer' | 'key' | null;
 
-export function CardButton({ label, onPress, style, pressedStyle, children }: CardButtonProps) {
-  const [held, setHeld] = useState<Held>(null);
+export function CardButton({ label, onPress, style, pressedStyle, current, children }: CardButtonProps) {
+  // What holds the button down, and whether it is drawn dimmed for it: a
+  // button without a pressed look is not redrawn by a press.
+  const held = useRef<Held>(null);
+  const [dimmed, setDimmed] = useState(false);
+  const dims = pressedStyle !== undefined;
+  const setHeld = (update: Held | ((h: Held) => Held)) => {
+    held.current = typeof update === 'function' ? update(held.current) : update;
+    if (dims) setDimmed(held.current !== null);
+  };
 
   const handlers = {
     onClick: (event: MouseEvent) => {
@@ -37,7 +45,7 @@ export function CardButton({ label, onPress, style, pressedStyle, children }: Ca
       setHeld('key');
     },
     onKeyUp: (event: KeyboardEvent) => {
-      if (!isActivationKey(event.key) || held !== 'key') return;
+      if (!isActivationKey(event.key) || held.current !== 'key') return;
       setHeld(null);
       if (event.target === event.currentTarget) onPress();
     },
@@ -48,8 +56,9 @@ export function CardButton({ label, onPress, style, pressedStyle, children }: Ca
     <View
       role="button"
       aria-label={label}
+      aria-current={current ? 'page' : undefined}
       tabIndex={0}
-      style={[styles.active, style, held !== null && pressedStyle]}
+      style={[styles.active, style, dimmed && pressedStyle]}
       {...(handlers as object)}
     >
       {children}
