@@ -1,7 +1,7 @@
 // The store's fast paths against plain models: the key index against a Map,
 // slot renumbering after deletions, the synchronous append, the reused
-// encoder, the for-in map walk, the map keys and texts taken from the map
-// before, and the short-text cache.
+// encoder, the for-in map walk and the scalar entries it writes in place, the
+// map keys and texts taken from the map before, and the short-text cache.
 
 import * as zlib from 'node:zlib';
 
@@ -284,6 +284,24 @@ describe('plain objects', () => {
     } finally {
       delete (Object.prototype as Record<string, unknown>).lent;
     }
+  });
+
+  // A record's scalar fields take a path of their own; a Map's entries never do.
+  test.each([
+    ['texts and numbers', { id: 7, title: 'Joke number 7', body: 'A line of text.', ok: true, score: 0.5 }],
+    ['odd numbers', { zero: -0, nan: NaN, inf: -Infinity, big: 2 ** 53, tiny: 5e-324 }],
+    ['an empty key and text, null, false', { '': '', none: null, no: false }],
+    ['a non-ASCII key or text amid ASCII ones', { a: 'x', 'clé': 1, b: 'crème', c: 'y' }],
+    ['fields that are not scalars', { list: [1, 2], map: { inner: 'x' }, bytes: new Uint8Array([1, 2]), after: 3 }],
+    // The buffer starts at 4096 bytes; the first field leaves this little room.
+    ['a text too long for the room left', { first: 'x'.repeat(4080), second: 9 }],
+    ['a key that fits and its number that does not', { first: 'x'.repeat(4066), n: 1.25 }],
+    ['a number that just fits, then a key that does not', { first: 'x'.repeat(4060), n: 1.25, m: 2 }],
+  ])('a record with %s is written as the same entries in a Map are', (_, record) => {
+    const out = new Encoder();
+    out.value(record);
+    expect(hex(out.bytes())).toBe(hex(encodeValue(new Map(Object.entries(record)))));
+    expect(decodeValue(out.bytes().slice())).toEqual(record);
   });
 
   test('own keys go in Object.keys order, index-like ones first', () => {

@@ -17,6 +17,11 @@ const KEY_TEXT = format.KEY_TEXT;
 const MAX_DEPTH = format.MAX_DEPTH;
 const MAX_KEY_BYTES = format.MAX_KEY_BYTES;
 const T = format.T;
+const T_NULL = T.Null;
+const T_INT = T.Int;
+const T_FLOAT = T.Float;
+const T_BOOL = T.Bool;
+const T_TEXT = T.Text;
 const WRITE_BUFFER_START = format.WRITE_BUFFER_START;
 const crc32 = checksums.crc32;
 const isWellFormed = utf8.isWellFormed;
@@ -322,11 +327,69 @@ export class Encoder {
     let count = 0;
     for (const k in o) {
       if (inherited && !hasOwn.call(o, k)) continue;
-      this.typedText(k);
-      this.value(o[k]);
+      const v = o[k];
+      if (!this.scalarEntry(k, v)) {
+        this.typedText(k);
+        this.value(v);
+      }
       count++;
     }
     this.uint32At(at + 1, count);
+  }
+
+  /**
+   * A map entry with an ASCII key and a value that is a number, an ASCII
+   * text, a boolean or null (the usual fields of a record), written as
+   * `typedText` and `value` would write them but with the position in a
+   * local and one room check for the key and a number. Returns false for
+   * anything else, or when the buffer has no room left, with the position
+   * unmoved: the bytes after it may have changed, and the caller writes the
+   * entry the general way over them.
+   */
+  private scalarEntry(k: string, v: unknown): boolean {
+    const buf = this.buf;
+    const kn = k.length;
+    let at = this.pos;
+    if (at + 5 + kn + 9 > buf.length) return false;
+    let high = 0;
+    for (let i = 0; i < kn; i++) {
+      const c = k.charCodeAt(i);
+      high |= c;
+      buf[at + 5 + i] = c;
+    }
+    if (high >= 0x80) return false;
+    const view = this.view;
+    buf[at] = T_TEXT;
+    view.setUint32(at + 1, kn, true);
+    at += 5 + kn;
+    if (typeof v === 'string') {
+      const n = v.length;
+      if (at + 5 + n > buf.length) return false;
+      for (let i = 0; i < n; i++) {
+        const c = v.charCodeAt(i);
+        high |= c;
+        buf[at + 5 + i] = c;
+      }
+      if (high >= 0x80) return false;
+      buf[at] = T_TEXT;
+      view.setUint32(at + 1, n, true);
+      at += 5 + n;
+    } else if (typeof v === 'number') {
+      buf[at] = Number.isInteger(v) ? T_INT : T_FLOAT;
+      view.setFloat64(at + 1, v, true);
+      at += 9;
+    } else if (typeof v === 'boolean') {
+      buf[at] = T_BOOL;
+      buf[at + 1] = v ? 1 : 0;
+      at += 2;
+    } else if (v === null) {
+      buf[at] = T_NULL;
+      at += 1;
+    } else {
+      return false;
+    }
+    this.pos = at;
+    return true;
   }
 
   private refList(r: BoxReferenceList): void {
