@@ -30,6 +30,8 @@ it('refuses the box to a second tab, and the first tab keeps working', async () 
 
   const second = await openApp(session.context);
   await expectWaitingPage(second.page, second.log);
+  // No first joke here to bring back the page's icon: it comes back a while after the page has loaded.
+  await second.page.waitForFunction(() => document.querySelector('link[rel="icon"]')?.getAttribute('href') === '/favicon.ico');
 
   // Tab 1 still writes: like the joke on show.
   await first.page.getByRole('button', { name: 'Add to favorites' }).click();
