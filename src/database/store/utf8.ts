@@ -121,9 +121,10 @@ const CACHE_SIZE = 1024;
 const shortTexts: (string | undefined)[] = new Array<string | undefined>(CACHE_SIZE).fill(undefined);
 
 /**
- * One reusable array of char codes per length, for String.fromCharCode.apply:
- * applying a plain array is several times faster than applying a subarray of
- * the file's bytes, and far faster than TextDecoder for short texts.
+ * One reusable array of char codes per length, for String.fromCharCode.apply
+ * on ASCII texts too long for `asciiText`: applying a plain array is several
+ * times faster than applying a subarray of the file's bytes, and far faster
+ * than TextDecoder for short texts.
  */
 const charCodes: number[][] = [];
 for (let n = 0; n <= HAND_TEXT; n++) {
@@ -212,15 +213,15 @@ export function readAscii(bytes: Uint8Array, start: number, end: number): string
 
 const fromCharCode = String.fromCharCode;
 
-/** Texts up to this many bytes are built by `asciiText`. */
-export const ARITY_TEXT = 24;
+/** ASCII texts up to this many bytes (at least SHORT_TEXT) are built by `asciiText`. */
+const ARITY_TEXT = 24;
 
 /**
  * The text of the `n` bytes (1 to ARITY_TEXT, all ASCII) from `i`: one call of
  * String.fromCharCode with the bytes as its arguments. Copying them into an
  * array for `apply` cost more than building the string (measured on V8).
  */
-export function asciiText(b: Uint8Array, i: number, n: number): string {
+function asciiText(b: Uint8Array, i: number, n: number): string {
   switch (n) {
     case 1:
       return fromCharCode(b[i]);
