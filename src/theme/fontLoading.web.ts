@@ -2,11 +2,13 @@ import { Asset } from 'expo-asset';
 
 import { ROBOTO_600, ROBOTO_700 } from './fonts';
 
-// The latin subset is enough: the collection and every label are plain ASCII.
+// The first screen's face, 700, is cut down to the characters the app draws
+// (scripts/gen-fonts.mjs), since the first joke's text waits for it; the
+// later pages' face, 600, is the package's Latin file.
 /* eslint-disable @typescript-eslint/no-require-imports -- font files are assets, which only require() can name */
 const faces: [family: string, file: number][] = [
   [ROBOTO_600, require('@fontsource/roboto/files/roboto-latin-600-normal.woff2') as number],
-  [ROBOTO_700, require('@fontsource/roboto/files/roboto-latin-700-normal.woff2') as number],
+  [ROBOTO_700, require('../../assets/fonts/roboto-700-ascii.woff2') as number],
 ];
 /* eslint-enable @typescript-eslint/no-require-imports */
 
