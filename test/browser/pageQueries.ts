@@ -119,11 +119,27 @@ export async function waitFor(page: DriverPage, target: Target, timeoutMs = PATI
 }
 
 /** Clicks the first match (the `index`-th with `index`), waiting for it to appear. */
+/** Two of the page's frames: time for anything on the move to have moved. */
+function twoFrames(page: DriverPage): Promise<unknown> {
+  return page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(null)))),
+    null,
+  );
+}
+
 export async function click(page: DriverPage, target: Target, index = 0): Promise<void> {
-  let point: { x: number; y: number } | null = null;
+  type Point = { x: number; y: number } | null;
+  let point: Point = null;
+  // A person clicks a control where it stands. One still on the move (a
+  // bottom-bar item slides while the highlighted label beside it opens) is
+  // clicked once it is at rest, not where it was found: by the time a busy
+  // page takes the click, it may have slid from under that point.
   await eventually(async () => {
-    point = (await ask(page, target, 'centre', index)) as typeof point;
-    if (!point) throw new Error(`Nothing to click for ${describe(target)}`);
+    const found = (await ask(page, target, 'centre', index)) as Point;
+    if (!found) throw new Error(`Nothing to click for ${describe(target)}`);
+    await twoFrames(page);
+    point = (await ask(page, target, 'centre', index)) as Point;
+    if (!point || point.x !== found.x || point.y !== found.y) throw new Error(`${describe(target)} is still moving`);
   });
   const { x, y } = point as unknown as { x: number; y: number };
   await page.clickAt(x, y);
