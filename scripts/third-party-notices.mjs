@@ -18,7 +18,8 @@ import { fileURLToPath } from 'node:url';
 
 /**
  * Development packages whose contents the app ships all the same: the icon
- * shapes in src/icons/iconData.ts are generated from this set's data.
+ * shapes in src/icons/firstIcons.ts and laterIcons.ts are generated from this
+ * set's data.
  */
 const SHIPPED_DEV_PACKAGES = ['@iconify-json/ic'];
 

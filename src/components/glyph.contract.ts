@@ -5,7 +5,7 @@
 import type { ComponentType } from 'react';
 import type { ColorValue, StyleProp, ViewStyle } from 'react-native';
 
-import type { IconGlyph } from '../icons/iconData';
+import type { IconGlyph } from '../icons/firstIcons';
 import type { Implements } from '../platform/contract';
 import type * as ThisPlatform from './glyph';
 

@@ -5,7 +5,7 @@ import { memo, useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { CardButton } from '../components/cardButton';
-import { Icon, type IconSpec } from '../components/Icon';
+import { Icon, type IconSpec } from '../components/laterIcon';
 import { AppController, Page } from '../controllers/AppController';
 import type { JokeRecord } from '../jokes/JokeRecord';
 import { useCentredScroll } from '../platform/centredScroll';

@@ -6,7 +6,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Icon } from '../components/Icon';
+import { Icon } from '../components/laterIcon';
 import { JokeCardList, type CardSource } from '../components/JokeCard';
 import { textForm } from '../console/textForm';
 import { storedFavorites } from '../database/AppDatabase';

@@ -10,7 +10,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Icon } from '../components/Icon';
+import { Icon } from '../components/laterIcon';
 import { JokeCardList } from '../components/JokeCard';
 import { OutlinedTextField } from '../components/OutlinedTextField';
 import { AppController } from '../controllers/AppController';

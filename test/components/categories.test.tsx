@@ -2,7 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
 import { Page } from '../../src/controllers/AppController';
-import { iconData, type IconKey } from '../../src/icons/iconData';
+import { firstIcons } from '../../src/icons/firstIcons';
+import { laterIcons } from '../../src/icons/laterIcons';
 import type { JokeRecord } from '../../src/jokes/JokeRecord';
 import { allIcons } from '../../src/screens/CategoriesScreen';
 import { joke, renderApp } from './support/browse';
@@ -17,6 +18,8 @@ function cardNames(): (string | undefined)[] {
   return screen.getAllByRole('button').map((card) => card.props.accessibilityLabel);
 }
 
+const iconData = { ...firstIcons, ...laterIcons };
+
 /** Which bundled glyph each card draws (by its shapes), at what size and in what colour; null for none. */
 function drawnIcons() {
   return screen.getAllByRole('button').map((card) => {
@@ -29,7 +32,7 @@ function drawnIcons() {
         .map(({ props }) => ({ fill: props.fill, key: `c${props.cx},${props.cy},${props.r}` })),
     ];
     const drawn = shapes.map((shape) => shape.key).sort().join('|');
-    const key = (Object.keys(iconData) as IconKey[]).find(
+    const key = (Object.keys(iconData) as (keyof typeof iconData)[]).find(
       (k) =>
         iconData[k].shapes
           .map((shape) => (shape.type === 'path' ? `p${shape.d}` : `c${shape.cx},${shape.cy},${shape.r}`))

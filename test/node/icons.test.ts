@@ -1,13 +1,19 @@
-import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { iconData, type IconKey } from '../../src/icons/iconData';
+import { firstIcons } from '../../src/icons/firstIcons';
+import { laterIcons, type LaterIconKey } from '../../src/icons/laterIcons';
 
 const root = join(__dirname, '..', '..');
 const script = join(root, 'scripts', 'gen-icons.mjs');
-const manifest: string[] = JSON.parse(readFileSync(join(root, 'scripts', 'icons.json'), 'utf8')).icons;
+const lists: { first: string[]; later: string[] } = JSON.parse(
+  readFileSync(join(root, 'scripts', 'icons.json'), 'utf8'),
+);
+const manifest = [...lists.first, ...lists.later];
+const iconData = { ...firstIcons, ...laterIcons };
+type IconKey = keyof typeof iconData;
 const iconSet: { icons: Record<string, { body: string }> } = require('@iconify-json/ic/icons.json');
 
 const prefix = { filled: 'baseline', outlined: 'outline', rounded: 'round', sharp: 'sharp' } as const;
@@ -16,8 +22,9 @@ function packageBody(key: string): string | undefined {
   return iconSet.icons[`${prefix[style]}-${glyph.replace(/_/g, '-')}`]?.body;
 }
 
-// The category page's icons, position by position, in their exact styles.
-const categoryIcons: [number, IconKey][] = [
+// The category page's icons, position by position, in their exact styles: a
+// later page's, so none of them in the first bundle.
+const categoryIcons: [number, LaterIconKey][] = [
   [0, 'pets/outlined'],
   [1, 'other_houses/filled'],
   [2, 'no_drinks/sharp'],
@@ -45,14 +52,15 @@ const categoryIcons: [number, IconKey][] = [
 ];
 
 describe('bundled icons', () => {
-  test.each(categoryIcons)('category icon %i is %s, bundled and in the package', (_position, key) => {
-    expect(manifest).toContain(key);
-    expect(iconData[key]).toBeDefined();
+  test.each(categoryIcons)('category icon %i is %s, bundled with the later pages and in the package', (_position, key) => {
+    expect(lists.later).toContain(key);
+    expect(laterIcons[key]).toBeDefined();
     expect(packageBody(key)).toBeDefined();
   });
 
-  test('the module holds exactly the manifest, each icon a 24x24 glyph from the package', () => {
-    expect(Object.keys(iconData).sort()).toEqual([...manifest].sort());
+  test('each module holds exactly its list, each icon a 24x24 glyph from the package', () => {
+    expect(Object.keys(firstIcons).sort()).toEqual([...lists.first].sort());
+    expect(Object.keys(laterIcons).sort()).toEqual([...lists.later].sort());
     for (const key of manifest) {
       const glyph = iconData[key as IconKey];
       const body = packageBody(key);
@@ -78,42 +86,51 @@ describe('bundled icons', () => {
   });
 });
 
+/** Runs the script on a manifest into a fresh folder; the files it wrote, by name. */
+function generate(lists: unknown): { status: number | null; stderr: string; files: Record<string, string> } {
+  const dir = mkdtempSync(join(tmpdir(), 'gen-icons-'));
+  try {
+    const file = join(dir, 'icons.json');
+    writeFileSync(file, JSON.stringify(lists));
+    const out = join(dir, 'out');
+    mkdirSync(out);
+    const run = spawnSync(process.execPath, [script, '--out', out, '--manifest', file], { encoding: 'utf8' });
+    const files = Object.fromEntries(readdirSync(out).map((name) => [name, readFileSync(join(out, name), 'utf8')]));
+    return { status: run.status, stderr: run.stderr, files };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 describe('gen-icons script', () => {
-  test('the committed module is what the script generates now', () => {
-    const fresh = execFileSync(process.execPath, [script, '--stdout'], { encoding: 'utf8' });
-    expect(readFileSync(join(root, 'src', 'icons', 'iconData.ts'), 'utf8')).toBe(fresh);
+  test('the committed modules are what the script generates now', () => {
+    const fresh = generate(lists);
+    expect(Object.keys(fresh.files).sort()).toEqual(['firstIcons.ts', 'laterIcons.ts']);
+    for (const [name, text] of Object.entries(fresh.files)) {
+      expect({ name, text: readFileSync(join(root, 'src', 'icons', name), 'utf8') }).toEqual({ name, text });
+    }
   });
 
-  test('output does not depend on manifest order', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'gen-icons-'));
-    try {
-      const file = join(dir, 'icons.json');
-      writeFileSync(file, JSON.stringify({ icons: ['search/filled', 'home/filled', 'face/filled'] }));
-      const a = execFileSync(process.execPath, [script, '--stdout', '--manifest', file], { encoding: 'utf8' });
-      writeFileSync(file, JSON.stringify({ icons: ['face/filled', 'search/filled', 'home/filled'] }));
-      const b = execFileSync(process.execPath, [script, '--stdout', '--manifest', file], { encoding: 'utf8' });
-      expect(a).toBe(b);
-      expect(a.startsWith('// generated by scripts/gen-icons.mjs, do not edit\n')).toBe(true);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+  test('output does not depend on the lists\' order', () => {
+    const a = generate({ first: ['search/filled', 'home/filled'], later: ['pets/outlined', 'face/filled'] });
+    const b = generate({ first: ['home/filled', 'search/filled'], later: ['face/filled', 'pets/outlined'] });
+    expect(a.status).toBe(0);
+    expect(a.files).toEqual(b.files);
+    expect(a.files['laterIcons.ts'].startsWith('// generated by scripts/gen-icons.mjs, do not edit\n')).toBe(true);
+    expect(a.files['laterIcons.ts']).toContain("'pets/outlined': {");
+    expect(a.files['firstIcons.ts']).not.toContain("'pets/outlined'");
   });
 
   test.each([
-    ['a glyph the package lacks', ['home/filled', 'no_such_glyph/filled'], 'missing icon no_such_glyph/filled'],
-    ['an unknown style name', ['home/bold'], '"home/bold"'],
-    ['a duplicate entry', ['home/filled', 'home/filled'], 'duplicate manifest entry home/filled'],
-  ])('fails with status 1 on %s, naming it', (_case, icons, message) => {
-    const dir = mkdtempSync(join(tmpdir(), 'gen-icons-'));
-    try {
-      const file = join(dir, 'icons.json');
-      writeFileSync(file, JSON.stringify({ icons }));
-      const run = spawnSync(process.execPath, [script, '--stdout', '--manifest', file], { encoding: 'utf8' });
-      expect(run.status).toBe(1);
-      expect(run.stderr).toContain(message);
-      expect(run.stdout).toBe('');
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+    ['a glyph the package lacks', { first: ['home/filled'], later: ['no_such_glyph/filled'] }, 'missing icon no_such_glyph/filled'],
+    ['an unknown style name', { first: ['home/bold'], later: [] }, '"home/bold"'],
+    ['a duplicate entry', { first: ['home/filled', 'home/filled'], later: [] }, 'duplicate manifest entry home/filled'],
+    ['an entry in both lists', { first: ['home/filled'], later: ['home/filled'] }, 'duplicate manifest entry home/filled'],
+    ['a missing list', { icons: ['home/filled'] }, 'expected an object with a "first" and a "later" array'],
+  ])('fails with status 1 on %s, naming it, and writes nothing', (_case, manifestLists, message) => {
+    const run = generate(manifestLists);
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain(message);
+    expect(run.files).toEqual({});
   });
 });
