@@ -119,10 +119,10 @@ const started = new Promise<void>((resolve) => (startOver = resolve));
  * page's script so (which puts back the page's icons), then fetches and runs
  * the later pages' bundles and fetches the font face only they use, so that
  * a first visit to any of them is as quick as a later one; then tells the
- * page's script that the start is over, which registers the service worker only now: installing it never
- * competes with the start, and it finds every file the page has fetched in
- * the HTTP cache instead of fetching it a second time. Only the first call
- * does anything.
+ * page's script that the start is over, which registers the service worker
+ * only now: installing it never competes with the start, and it finds every
+ * file the page has fetched in the HTTP cache instead of fetching it a
+ * second time. Only the first call does anything.
  */
 export function afterFirstJoke(): Promise<void> {
   afterStart ??= afterPaintWhenIdle()
