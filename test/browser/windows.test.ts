@@ -59,14 +59,24 @@ function cutOff(page: Page): Promise<string[]> {
     };
     const controls = Array.from(document.querySelectorAll('button, input, a[href], [role="button"]')).filter(onShow);
     const texts = Array.from(document.querySelectorAll('[dir="auto"]')).filter((el) => el.textContent && onShow(el));
+    // The height of the view an element scrolls in: its scrolling box's, or the window's.
+    const viewHeight = (el: Element) => {
+      for (let node = el.parentElement; node; node = node.parentElement) {
+        if (/auto|scroll/.test(getComputedStyle(node).overflowY) && node.scrollHeight > node.clientHeight) {
+          return Math.min(node.clientHeight, height);
+        }
+      }
+      return height;
+    };
     for (const el of [...controls, ...texts]) {
       el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
       const rect = el.getBoundingClientRect();
-      // A text taller than the window (a long joke at 206 px) cannot be
-      // scrolled whole into view; for it only the sides count.
-      const tallerThanWindow = rect.height > height;
+      // A text taller than the view it scrolls in (a long joke at 206 px,
+      // between the bars) cannot be scrolled whole into view; for it only
+      // the sides count.
+      const tallerThanView = rect.height > viewHeight(el);
       const cutAcross = rect.left < -0.5 || rect.right > width + 0.5;
-      const cutAlong = !tallerThanWindow && (rect.top < -0.5 || rect.bottom > height + 0.5);
+      const cutAlong = !tallerThanView && (rect.top < -0.5 || rect.bottom > height + 0.5);
       if (cutAcross || cutAlong) {
         faults.push(`${name(el)} is outside the window (${Math.round(rect.left)}..${Math.round(rect.right)})`);
       }
