@@ -90,20 +90,34 @@ describe("the store's worker, started by the page before the app's bundle", () =
     await closeContext(context);
   });
 
-  it('that fails to run leaves the start to a worker of the bundle\'s own', async () => {
+  // The failure comes when the browser has loaded the worker's script: on a
+  // busy machine or a slow network, that may be after the app's bundle has
+  // taken the worker over and asked it for the box.
+  it.each([
+    ['before the bundle takes it over', false],
+    ['after the bundle has taken it over', true],
+  ])("that fails to run %s leaves the start to a worker of the bundle's own", async (_when, late) => {
     const context = await newPhoneContext(session.browser);
     await watchWorkers(context);
+    let page: Page | undefined;
     let served = 0;
-    await context.route(/\/opfsWorker-[0-9a-f]+\.js$/, (route) => {
+    await context.route(/\/opfsWorker-[0-9a-f]+\.js$/, async (route) => {
       served += 1;
       if (served > 1) return route.continue();
+      if (late) await page!.waitForFunction(() => !('__jestoriaStoreWorker' in window));
       return route.fulfill({
         contentType: 'text/javascript',
         headers: { 'Cache-Control': 'no-store' },
         body: "throw new Error('this worker cannot run');",
       });
     });
-    const page = await context.newPage();
+    if (!late) {
+      await context.route(/\/index-[0-9a-f]+\.js$/, async (route) => {
+        await page!.waitForFunction(() => (window as { __jestoriaStoreWorker?: { failed: boolean } }).__jestoriaStoreWorker?.failed);
+        return route.continue();
+      });
+    }
+    page = await context.newPage();
     const log = recordConsole(page);
     await page.goto(appUrl());
     await waitForLines(log, (lines) => lines.some((l) => USER_LINE.test(l)));

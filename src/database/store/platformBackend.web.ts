@@ -65,11 +65,13 @@ class StorageError extends Error {
   }
 }
 
+type Waiter = { resolve: (value: unknown) => void; reject: (error: Error) => void };
+
 /** The one worker of the page, started when the first backend is made, or else on first use. */
 class WorkerChannel {
   private worker: Worker | null = null;
   private nextId = 1;
-  private readonly pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  private readonly pending = new Map<number, Waiter>();
   /** The opening the worker began when it was started early, until a request takes its answer. */
   private earlyOpening: { request: OpfsRequest; answer: Promise<unknown> } | null = null;
 
@@ -93,11 +95,13 @@ class WorkerChannel {
       this.earlyOpening = null;
       return early.answer;
     }
+    return new Promise((resolve, reject) => this.send(worker, request, { resolve, reject }, transfer));
+  }
+
+  private send(worker: Worker, request: OpfsRequest, waiter: Waiter, transfer: Transferable[] = []): void {
     const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      worker.postMessage({ ...request, id }, transfer);
-    });
+    this.pending.set(id, waiter);
+    worker.postMessage({ ...request, id }, transfer);
   }
 
   private start(): Worker {
@@ -106,7 +110,9 @@ class WorkerChannel {
     }
     const early = takeEarlyStart();
     const worker = early?.worker ?? new Worker(new URL('./opfsWorker', import.meta.url));
+    let heard = false;
     const receive = (reply: OpfsReply) => {
+      heard = true;
       const waiter = this.pending.get(reply.id);
       if (!waiter) return;
       this.pending.delete(reply.id);
@@ -125,12 +131,21 @@ class WorkerChannel {
       // A worker that cannot run loses its handles: fail everything waiting
       // and start a fresh one for the next call.
       event.preventDefault();
-      const error = new Error(`The storage worker failed: ${event.message || 'unknown error'}`);
-      for (const waiter of this.pending.values()) waiter.reject(error);
-      this.pending.clear();
-      this.earlyOpening = null;
       worker.terminate();
       if (this.worker === worker) this.worker = null;
+      const error = new Error(`The storage worker failed: ${event.message || 'unknown error'}`);
+      // The page's early worker can fail to run after the app has taken it
+      // over (its script came late, or broken). Having never run, it opened
+      // nothing, so its opening goes to a worker of the app's own, as if
+      // there had been no early start.
+      const unrun = early !== null && !heard;
+      const waiting = [...this.pending];
+      this.pending.clear();
+      for (const [id, waiter] of waiting) {
+        if (unrun && id === EARLY_OPEN_ID) this.send(this.start(), earlyOpenRequest(early.box), waiter);
+        else waiter.reject(error);
+      }
+      if (!unrun) this.earlyOpening = null;
     };
     this.worker = worker;
     return worker;
