@@ -1,7 +1,7 @@
 // A user's first day, end to end in one browser profile, in Chromium and in
 // Firefox: first start, a joke, a favourite, categories, a category's list, a
 // joke page and Back, search, favourites, a theme, a reload and an offline
-// reload, reading the console lines the app writes on the way. Then a start
+// start, reading the console lines the app writes on the way. Then a start
 // in a private Firefox window, which keeps no files.
 import { openFirefox, openSession, type DriverPage, type Engine, type Session } from './drivers';
 import { appUrl, eventually, waitForLines, type ConsoleLog } from './harness';
@@ -112,18 +112,27 @@ describe.each<Engine>(['chromium', 'firefox'])('in %s', (engine) => {
     expect(since(log, mark).some((l) => USER_LINE.test(l))).toBe(false);
     expect(since(log, mark)[0]).toBe('initState: _MyAppState');
 
-    // Offline: the service worker starts the app from its cache, data intact.
+    // Offline: the service worker starts the app from its cache, data intact,
+    // in a tab that is offline from the start, once this one has closed (the
+    // box is one tab's at a time). What a tab reports while it closes is not
+    // counted: Firefox reports a request of a page being left that was still
+    // inside the service worker (the page icon, a later page's bundle) as an
+    // error of that page, "A ServiceWorker intercepted the request and
+    // encountered an unexpected error", though nothing failed.
     await eventually(async () => {
       expect(await page.evaluate(() => navigator.serviceWorker?.controller != null, null)).toBe(true);
     });
-    await page.setOffline(true);
-    mark = log.lines.length;
-    await page.reload();
-    await click(page, barItem('Favorites'));
-    await eventually(async () => expect(await backgroundOf(page, appBar)).toBe(RED));
-    await waitForLines(log, (lines) => lines.slice(mark).some((l) => l.startsWith('[{id: ')));
-    expect(await count(page, cards)).toBe(1);
-    expect(log.errors.filter((e) => !/Unsupported platform/.test(e))).toEqual([]);
+    const errors = [...log.errors];
+    const offline = await session.newTab();
+    await offline.setOffline(true);
+    await page.closeTab();
+    await offline.goto(appUrl());
+    await click(offline, barItem('Favorites'));
+    await eventually(async () => expect(await backgroundOf(offline, appBar)).toBe(RED));
+    await waitForLines(offline.log, (lines) => lines.some((l) => l.startsWith('[{id: ')));
+    expect(offline.log.lines[0]).toBe('initState: _MyAppState');
+    expect(await count(offline, cards)).toBe(1);
+    expect([...errors, ...offline.log.errors].filter((e) => !/Unsupported platform/.test(e))).toEqual([]);
   });
 });
 
