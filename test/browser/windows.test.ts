@@ -203,20 +203,34 @@ describe("the search field's resting label reads at 4.5:1 or more", () => {
 });
 
 describe('motion', () => {
+  type Watched = { motions: number; before: Set<Animation> };
   /** Counts the transitions and animations that start in the page from now on. */
   const recordMotion = (page: Page) =>
     page.evaluate(() => {
-      const w = window as unknown as { motions: number };
+      const w = window as unknown as Watched;
       w.motions = 0;
       for (const type of ['transitionrun', 'animationstart']) document.addEventListener(type, () => w.motions++, true);
     });
+  /**
+   * The motions that `act` starts, up to `done`: those whose start event has
+   * come, and those still running that were not before. A start event can
+   * come frames late on a busy machine (an opacity animation starts on the
+   * compositor, which reports back when it can), but the animation is listed
+   * by the document from the frame that made it.
+   */
   const motionsSince = async (page: Page, act: () => Promise<unknown>, done: () => Promise<unknown>) => {
-    await page.evaluate(() => ((window as unknown as { motions: number }).motions = 0));
+    await page.evaluate(() => {
+      const w = window as unknown as Watched;
+      w.motions = 0;
+      w.before = new Set(document.getAnimations());
+    });
     await act();
     await done();
-    // Start events are sent with the next frames.
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-    return page.evaluate(() => (window as unknown as { motions: number }).motions);
+    return page.evaluate(() => {
+      const w = window as unknown as Watched;
+      return w.motions + document.getAnimations().filter((motion) => !w.before.has(motion)).length;
+    });
   };
   const steps = (page: Page): [string, () => Promise<unknown>, () => Promise<unknown>][] => {
     const share = page.getByRole('button', { name: 'Share joke' });
