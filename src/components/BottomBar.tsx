@@ -14,14 +14,16 @@
 // items are plain buttons that lead to a page, the current one marked as such
 // (aria-current on the web, the selected state on phones). Each tap also joins
 // the Back history, which a tab list's arrow keys could not honestly do.
-import { memo, useCallback, useState } from 'react';
-import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useReducedMotion } from '../platform/reducedMotion';
+import { useSizeObserver } from '../platform/sizeObserver';
 import { colors, shadows } from '../theme/colors';
 import { ROBOTO_700 } from '../theme/fonts';
 import { HighlightPill, Reveal } from './barMotion';
+import { LABEL_GAP } from './barMotion.contract';
 import { CardButton } from './cardButton';
 import { Icon, type IconSpec } from './Icon';
 
@@ -35,7 +37,6 @@ type Props = {
 };
 
 const ICON_SIZE = 24;
-const LABEL_GAP = 8;
 /** Each side of an item's icon (and label) where the row has room for it. */
 const ITEM_PADDING = 14;
 /** The least padding an item keeps beside a shown label; with less, the label gives way. */
@@ -68,21 +69,44 @@ export function fitBar(rowWidth: number, count: number, labelWidth: number): Bar
  */
 export const BottomBar = memo(function BottomBar({ items, selectedIndex, onSelect }: Props) {
   const insets = useSafeAreaInsets();
-  const animated = !useReducedMotion();
-  const [rowWidth, setRowWidth] = useState(0);
-  const [labelWidths, setLabelWidths] = useState<readonly number[]>(() => items.map(() => 0));
-
-  const fit = fitBar(rowWidth, items.length, labelWidths[selectedIndex] ?? 0);
-  const onRowLayout = (event: LayoutChangeEvent) => setRowWidth(Math.floor(event.nativeEvent.layout.width));
+  const motion = !useReducedMotion();
+  // The sizes seen so far, and the fit they give with each item highlighted
+  // (the last entry: with none). Only a change of fit redraws the bar, so in
+  // a row with room for everything, which the bar is drawn for from the
+  // start, measuring it redraws nothing.
+  const sizes = useRef({ row: 0, labels: items.map(() => 0) });
+  // `still`: the highlight when the fit last changed, until the highlight
+  // moves. A label that opens or shuts because the row was measured (or the
+  // window resized) does so at once; only a new highlight moves.
+  const [fitted, setFitted] = useState(() => ({ fits: fitsOf(0, items.length, []), still: selectedIndex as number | null }));
+  if (fitted.still !== null && fitted.still !== selectedIndex) setFitted({ ...fitted, still: null });
+  const highlight = useRef(selectedIndex);
+  useLayoutEffect(() => {
+    highlight.current = selectedIndex;
+  });
+  const refit = useCallback(() => {
+    const fits = fitsOf(sizes.current.row, items.length, sizes.current.labels);
+    setFitted((current) =>
+      current.fits.every((fit, i) => sameFit(fit, fits[i])) ? current : { fits, still: highlight.current },
+    );
+  }, [items.length]);
+  const row = useSizeObserver((width) => {
+    sizes.current.row = Math.floor(width);
+    refit();
+  });
   const onLabelWidth = useCallback(
-    (index: number, width: number) =>
-      setLabelWidths((widths) => (widths[index] === width ? widths : widths.map((w, i) => (i === index ? width : w)))),
-    [],
+    (index: number, width: number) => {
+      sizes.current.labels[index] = Math.ceil(width);
+      refit();
+    },
+    [refit],
   );
+  const fit = fitted.fits[selectedIndex] ?? fitted.fits[items.length];
+  const animated = motion && fitted.still === null;
 
   return (
     <View role="navigation" style={[styles.bar, { paddingBottom: 10 + insets.bottom }]}>
-      <View style={styles.row} onLayout={onRowLayout}>
+      <View style={styles.row} onLayout={row.onLayout} ref={row.ref}>
         {items.map((item, index) => (
           <BarItem
             key={item.label}
@@ -91,7 +115,6 @@ export const BottomBar = memo(function BottomBar({ items, selectedIndex, onSelec
             labelShown={fit.labelShown}
             padding={fit.padding}
             animated={animated}
-            labelWidth={labelWidths[index] ?? 0}
             index={index}
             onLabelWidth={onLabelWidth}
             onSelect={onSelect}
@@ -102,13 +125,19 @@ export const BottomBar = memo(function BottomBar({ items, selectedIndex, onSelec
   );
 });
 
+/** The fit with each of `count` items highlighted, then with none. */
+function fitsOf(row: number, count: number, labels: readonly number[]): readonly BarFit[] {
+  return [...Array.from({ length: count }, (_, i) => fitBar(row, count, labels[i] ?? 0)), fitBar(row, count, 0)];
+}
+
+const sameFit = (a: BarFit, b: BarFit | undefined) => b !== undefined && a.padding === b.padding && a.labelShown === b.labelShown;
+
 type ItemProps = {
   item: BottomBarItem;
   selected: boolean;
   labelShown: boolean;
   padding: number;
   animated: boolean;
-  labelWidth: number;
   index: number;
   onLabelWidth: (index: number, width: number) => void;
   onSelect: (index: number) => void;
@@ -120,43 +149,23 @@ const BarItem = memo(function BarItem({
   labelShown,
   padding,
   animated,
-  labelWidth,
   index,
   onLabelWidth,
   onSelect,
 }: ItemProps) {
-  const [labelHeight, setLabelHeight] = useState(0);
-
-  const onLabelLayout = (event: LayoutChangeEvent) => {
-    const { width, height } = event.nativeEvent.layout;
-    onLabelWidth(index, Math.ceil(width));
-    setLabelHeight(Math.ceil(height));
-  };
   const onPress = () => onSelect(index);
+  const onLabelSize = (width: number) => onLabelWidth(index, width);
 
   return (
     <CardButton label={item.label} current={selected} onPress={onPress} style={[styles.item, { paddingHorizontal: padding }]}>
       <HighlightPill selected={selected} animated={animated} style={[StyleSheet.absoluteFill, styles.pill]} />
       <Icon {...item.icon} size={ICON_SIZE} color={selected ? colors.text : colors.mutedText} />
-      {/* Nothing to open until the label has been measured. A larger text
-          size makes the label taller: the clip grows with it. */}
-      <Reveal
-        selected={selected && labelShown}
-        animated={animated}
-        width={labelWidth > 0 ? labelWidth + LABEL_GAP : 0}
-        style={[styles.labelClip, { height: Math.max(ICON_SIZE, labelHeight) }]}
-      >
-        {/* Laid out at its natural width inside a wide box, so it can be measured while clipped. */}
-        <View style={styles.labelBox} importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-          <Text
-            style={styles.label}
-            numberOfLines={1}
-            maxFontSizeMultiplier={LABEL_MAX_FONT_SCALE}
-            onLayout={onLabelLayout}
-          >
+      <Reveal selected={selected && labelShown} animated={animated} style={styles.labelClip} onLabelSize={onLabelSize}>
+        {(measured) => (
+          <Text {...measured} style={styles.label} numberOfLines={1} maxFontSizeMultiplier={LABEL_MAX_FONT_SCALE}>
             {item.label}
           </Text>
-        </View>
+        )}
       </Reveal>
     </CardButton>
   );
@@ -177,15 +186,6 @@ const styles = StyleSheet.create({
     borderRadius: 24,
   },
   pill: { borderRadius: 24, backgroundColor: colors.selectedPill },
-  labelClip: { overflow: 'hidden' },
-  labelBox: {
-    position: 'absolute',
-    left: LABEL_GAP,
-    top: 0,
-    bottom: 0,
-    width: 200,
-    flexDirection: 'row',
-    alignItems: 'center',
-  },
+  labelClip: { overflow: 'hidden', minHeight: ICON_SIZE },
   label: { fontFamily: ROBOTO_700, fontSize: 15, color: colors.text },
 });

@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, type StyleProp, type ViewStyle } from 'react-native';
+import { Animated, Easing, StyleSheet, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
 import type { ReactNode } from 'react';
 
-import { BAR_MOTION_MS } from './barMotion.contract';
+import type { SizeProps } from '../platform/sizeObserver.contract';
+import { BAR_MOTION_MS, LABEL_GAP } from './barMotion.contract';
 
 const easing = Easing.out(Easing.cubic);
 
@@ -38,11 +39,46 @@ export function HighlightPill({ selected, animated, style }: PillProps) {
   return <Animated.View style={[style, { opacity: pill, transform: [{ scale }] }]} />;
 }
 
-type RevealProps = { selected: boolean; animated: boolean; width: number; style: StyleProp<ViewStyle>; children: ReactNode };
+type RevealProps = {
+  selected: boolean;
+  animated: boolean;
+  style: StyleProp<ViewStyle>;
+  onLabelSize: (width: number, height: number) => void;
+  children: (measured: SizeProps) => ReactNode;
+};
 
-export function Reveal({ selected, animated, width, style, children }: RevealProps) {
+export function Reveal({ selected, animated, style, onLabelSize, children }: RevealProps) {
+  const [label, setLabel] = useState({ width: 0, height: 0 });
   // A width is a layout change, which only JavaScript can drive.
   const reveal = useSelectedValue(selected, animated, false);
-  const shown = reveal.interpolate({ inputRange: [0, 1], outputRange: [0, width] });
-  return <Animated.View style={[style, { width: shown }]}>{children}</Animated.View>;
+  // Nothing to open until the label has been measured.
+  const open = label.width > 0 ? label.width + LABEL_GAP : 0;
+  const shown = reveal.interpolate({ inputRange: [0, 1], outputRange: [0, open] });
+  const onLayout = (event: LayoutChangeEvent) => {
+    const width = Math.ceil(event.nativeEvent.layout.width);
+    const height = Math.ceil(event.nativeEvent.layout.height);
+    setLabel((current) => (current.width === width && current.height === height ? current : { width, height }));
+    onLabelSize(width, height);
+  };
+  // A larger text size makes the label taller: the clip grows with it.
+  return (
+    <Animated.View style={[style, label.height > 0 && { height: label.height }, { width: shown }]}>
+      {/* Laid out at its natural width inside a wide box, so it can be measured while clipped. */}
+      <View style={styles.labelBox} importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+        {children({ onLayout })}
+      </View>
+    </Animated.View>
+  );
 }
+
+const styles = StyleSheet.create({
+  labelBox: {
+    position: 'absolute',
+    left: LABEL_GAP,
+    top: 0,
+    bottom: 0,
+    width: 200,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+});

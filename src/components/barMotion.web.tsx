@@ -1,7 +1,9 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { BAR_MOTION_MS } from './barMotion.contract';
+import { useSizeObserver } from '../platform/sizeObserver';
+import type { SizeProps } from '../platform/sizeObserver.contract';
+import { BAR_MOTION_MS, LABEL_GAP } from './barMotion.contract';
 
 /** CSS transitions on the given properties, with the phones' ease-out cubic. */
 function transitionOf(properties: string): ViewStyle {
@@ -18,22 +20,43 @@ export function HighlightPill({ selected, animated, style }: PillProps) {
   return <View style={[style, animated && styles.pillMotion, selected ? styles.pillShown : styles.pillHidden]} />;
 }
 
-type RevealProps = { selected: boolean; animated: boolean; width: number; style: StyleProp<ViewStyle>; children: ReactNode };
+type RevealProps = {
+  selected: boolean;
+  animated: boolean;
+  style: StyleProp<ViewStyle>;
+  onLabelSize: (width: number, height: number) => void;
+  children: (measured: SizeProps) => ReactNode;
+};
 
-export function Reveal({ selected, animated: motion, width, style, children }: RevealProps) {
-  // The first measured width applies at once; only the changes after it are animated.
-  const committed = useRef(width);
-  useEffect(() => {
-    committed.current = width;
-  }, [width]);
-  // eslint-disable-next-line react-hooks/refs -- the width of the last frame drawn, by design not state
-  const animated = motion && committed.current > 0;
-  return <View style={[style, animated && styles.widthMotion, { width: selected ? width : 0 }]}>{children}</View>;
+/**
+ * A one-column grid whose column spans the label's own width when open and
+ * nothing when shut: the browser sizes the label, so the first frame already
+ * shows it open, with nothing measured first.
+ */
+export function Reveal({ selected, animated, style, onLabelSize, children }: RevealProps) {
+  const measured = useSizeObserver(onLabelSize);
+  return (
+    <View style={[style, styles.column, animated && styles.columnMotion, selected ? styles.open : styles.shut]}>
+      <View style={styles.cell}>
+        <View style={styles.labelBox} importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+          {children(measured)}
+        </View>
+      </View>
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
   pillMotion: transitionOf('opacity, transform'),
   pillShown: { opacity: 1, transform: [{ scale: 1 }] },
   pillHidden: { opacity: 0, transform: [{ scale: 0.85 }] },
-  widthMotion: transitionOf('width'),
+  column: { display: 'grid', alignContent: 'center', alignItems: 'center' } as unknown as ViewStyle,
+  columnMotion: transitionOf('grid-template-columns'),
+  open: { gridTemplateColumns: '1fr' } as ViewStyle,
+  shut: { gridTemplateColumns: '0fr' } as ViewStyle,
+  // The column's one cell, which may shrink below its content's width.
+  cell: { minWidth: 0, overflow: 'hidden' },
+  // At its natural width, whatever the column's, so the label's own width
+  // never follows the motion; the cell cuts what is over.
+  labelBox: { width: 'max-content', paddingLeft: LABEL_GAP, flexDirection: 'row', alignItems: 'center' } as unknown as ViewStyle,
 });

@@ -22,13 +22,16 @@ afterEach(async () => {
   await closeContext(context);
 });
 
-async function open(options: { width: number; height: number; theme?: string; reducedMotion?: 'reduce' }): Promise<Page> {
+type OpenOptions = { width: number; height: number; theme?: string; reducedMotion?: 'reduce'; beforeStart?: () => void };
+
+async function open(options: OpenOptions): Promise<Page> {
   context = await session.browser.newContext({
     viewport: { width: options.width, height: options.height },
     reducedMotion: options.reducedMotion ?? 'no-preference',
     serviceWorkers: 'block',
   });
   if (options.theme) await seedBox(context, { selectedTheme: options.theme });
+  if (options.beforeStart) await context.addInitScript(options.beforeStart);
   const page = await context.newPage();
   await page.goto(appUrl());
   await page.getByRole('button', { name: 'Get New Joke' }).waitFor();
@@ -242,6 +245,22 @@ describe('motion', () => {
       ['the settings dialog', () => page.getByRole('button', { name: 'Settings', exact: true }).click(), () => page.getByRole('button', { name: 'grey theme' }).waitFor()],
     ];
   };
+
+  it('a label the window has no room for is shut from the start, without moving', async () => {
+    const page = await open({
+      width: 206,
+      height: 457,
+      // Every transition the page starts, by the property it moves.
+      beforeStart: () => {
+        const w = window as unknown as { moved: string[] };
+        w.moved = [];
+        document.addEventListener('transitionrun', (event) => w.moved.push(event.propertyName), true);
+      },
+    });
+    await settled(page);
+    expect(await labelOpen(page, 'Home')).toBe(false);
+    expect(await page.evaluate(() => (window as unknown as { moved: string[] }).moved)).toEqual([]);
+  });
 
   it.each([
     ['move', 'no-preference', true],
