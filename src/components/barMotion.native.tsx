@@ -1,9 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, StyleSheet, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
-import type { ReactNode } from 'react';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
 
-import type { SizeProps } from '../platform/sizeObserver.contract';
-import { BAR_MOTION_MS, LABEL_GAP } from './barMotion.contract';
+import { useSizeObserver } from '../platform/sizeObserver';
+import { BAR_MOTION_MS, LABEL_GAP, type PillProps, type RevealProps } from './barMotion.contract';
 
 const easing = Easing.out(Easing.cubic);
 
@@ -30,22 +29,12 @@ function useSelectedValue(selected: boolean, animated: boolean, useNativeDriver:
   return value;
 }
 
-type PillProps = { selected: boolean; animated: boolean; style: StyleProp<ViewStyle> };
-
 export function HighlightPill({ selected, animated, style }: PillProps) {
   // Opacity and scale run on the native thread.
   const pill = useSelectedValue(selected, animated, true);
   const scale = pill.interpolate({ inputRange: [0, 1], outputRange: [0.85, 1] });
   return <Animated.View style={[style, { opacity: pill, transform: [{ scale }] }]} />;
 }
-
-type RevealProps = {
-  selected: boolean;
-  animated: boolean;
-  style: StyleProp<ViewStyle>;
-  onLabelSize: (width: number, height: number) => void;
-  children: (measured: SizeProps) => ReactNode;
-};
 
 export function Reveal({ selected, animated, style, onLabelSize, children }: RevealProps) {
   const [label, setLabel] = useState({ width: 0, height: 0 });
@@ -54,18 +43,18 @@ export function Reveal({ selected, animated, style, onLabelSize, children }: Rev
   // Nothing to open until the label has been measured.
   const open = label.width > 0 ? label.width + LABEL_GAP : 0;
   const shown = reveal.interpolate({ inputRange: [0, 1], outputRange: [0, open] });
-  const onLayout = (event: LayoutChangeEvent) => {
-    const width = Math.ceil(event.nativeEvent.layout.width);
-    const height = Math.ceil(event.nativeEvent.layout.height);
+  const measured = useSizeObserver((laidOutWidth, laidOutHeight) => {
+    const width = Math.ceil(laidOutWidth);
+    const height = Math.ceil(laidOutHeight);
     setLabel((current) => (current.width === width && current.height === height ? current : { width, height }));
     onLabelSize(width, height);
-  };
+  });
   // A larger text size makes the label taller: the clip grows with it.
   return (
     <Animated.View style={[style, label.height > 0 && { height: label.height }, { width: shown }]}>
       {/* Laid out at its natural width inside a wide box, so it can be measured while clipped. */}
       <View style={styles.labelBox} importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-        {children({ onLayout })}
+        {children(measured)}
       </View>
     </Animated.View>
   );

@@ -1,9 +1,7 @@
-import type { ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { useSizeObserver } from '../platform/sizeObserver';
-import type { SizeProps } from '../platform/sizeObserver.contract';
-import { BAR_MOTION_MS, LABEL_GAP } from './barMotion.contract';
+import { BAR_MOTION_MS, LABEL_GAP, type PillProps, type RevealProps } from './barMotion.contract';
 
 /** CSS transitions on the given properties, with the phones' ease-out cubic. */
 function transitionOf(properties: string): ViewStyle {
@@ -14,19 +12,9 @@ function transitionOf(properties: string): ViewStyle {
   } as ViewStyle;
 }
 
-type PillProps = { selected: boolean; animated: boolean; style: StyleProp<ViewStyle> };
-
 export function HighlightPill({ selected, animated, style }: PillProps) {
   return <View style={[style, animated && styles.pillMotion, selected ? styles.pillShown : styles.pillHidden]} />;
 }
-
-type RevealProps = {
-  selected: boolean;
-  animated: boolean;
-  style: StyleProp<ViewStyle>;
-  onLabelSize: (width: number, height: number) => void;
-  children: (measured: SizeProps) => ReactNode;
-};
 
 /**
  * A one-column grid whose column spans the label's own width when open and
