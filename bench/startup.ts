@@ -10,9 +10,10 @@
 // of the two goes first, so drift on a busy machine hits both alike; the
 // figures that matter are the app's over the floor's, in the same run.
 //
-// The page reports its own times through a binding installed before
-// navigation, and navigation waits only for the response to commit: nothing
-// of the driver's runs in the page before the first joke is painted.
+// The page reports its own times over HTTP, and navigation waits only for
+// the response to commit: nothing of the driver's runs in the page before the
+// first joke is painted. The driver (bench/chromium.ts) leaves the page's
+// Runtime domain off, as a visitor's tab without DevTools has it.
 //
 // Reported for both, with the app's figure over the floor's: on the first
 // visit, the first joke painted, the first contentful paint, the main
@@ -36,9 +37,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-import type { Browser, Page } from 'playwright-core';
-
-import { launchBrowser } from '../test/browser/harness';
+import { Chromium, startReportServer, type BenchPage } from './chromium';
 import { bytesPerSource, decodeMappings, packageOf, sourceAt, type Segment, type SourceMap } from './sourceMap';
 import { BUSY_TRACE_CATEGORIES, busyUntilMark } from './trace';
 
@@ -197,9 +196,9 @@ export async function serve(dir: string): Promise<Server> {
 const PAINT_MARK = 'first-joke-painted';
 
 /**
- * Runs in the page before its own scripts and reports to the benchmark
- * through the binding `__benchReport`, which is installed before navigation.
- * Nothing of the benchmark's runs in the page until the first joke is
+ * Runs in the page before its own scripts and reports to the benchmark by
+ * posting to its report server (`bench/chromium.ts` says why there is no
+ * binding to call). Nothing of the benchmark's runs in the page until the first joke is
  * painted: a driver call such as waitForFunction or evaluate would first
  * inject its own helper script (65-90 ms at 4x), and on the app's critical
  * path only.
@@ -217,8 +216,15 @@ const PAINT_MARK = 'first-joke-painted';
  * `selector` has text. Kept as source text: the TypeScript runner rewrites
  * functions with helpers that do not exist inside the page.
  */
-const PAGE_SCRIPT = `(() => {
-  const report = (data) => window.__benchReport(data);
+const pageScript = (reportUrl: string, channel: string) => `(() => {
+  const report = (data) => {
+    const body = JSON.stringify({ channel: ${JSON.stringify(channel)}, report: data });
+    fetch(${JSON.stringify(reportUrl)}, { method: 'POST', body, mode: 'no-cors', keepalive: true }).catch(() => {});
+  };
+  addEventListener('error', (event) => report({ kind: 'error', message: String(event.message) }));
+  addEventListener('unhandledrejection', (event) => report({ kind: 'error', message: String(event.reason) }));${
+    NO_WORKER ? '\n  delete Navigator.prototype.serviceWorker;' : ''
+  }
   const log = console.log;
   const consoleTimes = [];
   console.log = function (...args) {
@@ -300,14 +306,21 @@ const FIRST_CONTENTFUL_PAINT = `new Promise((resolve) => {
 
 type PaintReport = { kind: 'paint'; at: number; bytes: number; lines: [number, string][] };
 type TapReport = { kind: 'tap'; ms: number };
-type Report = PaintReport | TapReport;
+type ErrorReport = { kind: 'error'; message: string };
+type Report = PaintReport | TapReport | ErrorReport;
 
 /** The reports of one context's pages, taken in order of kind. */
 class Reports {
   private readonly queued: Report[] = [];
-  private waiter: { kind: Report['kind']; resolve: (report: Report) => void } | null = null;
+  /** The page's uncaught errors, for the message of a round that fails. */
+  readonly errors: string[] = [];
+  private waiter: { kind: Exclude<Report['kind'], 'error'>; resolve: (report: Report) => void } | null = null;
 
   add(report: Report): void {
+    if (report.kind === 'error') {
+      this.errors.push(report.message);
+      return;
+    }
     if (this.waiter?.kind === report.kind) {
       const { resolve } = this.waiter;
       this.waiter = null;
@@ -317,7 +330,7 @@ class Reports {
     }
   }
 
-  next<K extends Report['kind']>(kind: K, what: string): Promise<Extract<Report, { kind: K }>> {
+  next<K extends Exclude<Report['kind'], 'error'>>(kind: K, what: string): Promise<Extract<Report, { kind: K }>> {
     const index = this.queued.findIndex((report) => report.kind === kind);
     if (index >= 0) return Promise.resolve(this.queued.splice(index, 1)[0] as Extract<Report, { kind: K }>);
     return new Promise((resolve, reject) => {
@@ -333,12 +346,24 @@ class Reports {
   }
 }
 
-function newContext(browser: Browser) {
-  return browser.newContext({
-    viewport: { width: 400, height: 820 },
-    deviceScaleFactor: 1,
-    serviceWorkers: NO_WORKER ? 'block' : 'allow',
-  });
+/** The bench's browser, and where its pages report. */
+type Bench = { browser: Chromium; reports: Awaited<ReturnType<typeof startReportServer>> };
+
+/** A page in a fresh profile whose reports arrive in `Reports`, with the CPU slowed. */
+async function openPage(bench: Bench): Promise<{ page: BenchPage; reports: Reports; close: () => Promise<void> }> {
+  const reports = new Reports();
+  const channel = bench.reports.channel((report) => reports.add(report as Report));
+  const page = await bench.browser.newPage({ width: 400, height: 820 });
+  await page.addInitScript(pageScript(bench.reports.url, channel.id));
+  await page.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return {
+    page,
+    reports,
+    close: async () => {
+      await page.close();
+      channel.close();
+    },
+  };
 }
 
 /** Times are milliseconds from navigation start. */
@@ -376,16 +401,16 @@ async function networkQuiet(server: Server): Promise<void> {
 const TAP_HOLD_MS = 80;
 
 /** Taps the bottom-bar item `label` the way a finger would: one press and release at its centre. */
-async function tapBarItem(page: Page, label: string): Promise<void> {
-  const box = (await page.evaluate(`(() => {
+async function tapBarItem(page: BenchPage, label: string): Promise<void> {
+  const box = await page.evaluate<{ x: number; y: number }>(`(() => {
     const rect = document.querySelector('[role="navigation"] [aria-label=${JSON.stringify(label)}]').getBoundingClientRect();
     return { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 };
-  })()`)) as { x: number; y: number };
-  await page.mouse.click(box.x, box.y, { delay: TAP_HOLD_MS });
+  })()`);
+  await page.click(box.x, box.y, TAP_HOLD_MS);
 }
 
 /** The time from a tap on Categories to its first card, armed after the evaluate that finds the item. */
-async function timeCategoriesTap(page: Page, reports: Reports, cardLabel: string): Promise<number> {
+async function timeCategoriesTap(page: BenchPage, reports: Reports, cardLabel: string): Promise<number> {
   await page.evaluate(`__benchTimeTap(${JSON.stringify(`[data-testid="page-area"] [aria-label=${JSON.stringify(cardLabel)}]`)})`);
   // Idle again after the driver's own work in the page.
   await sleep(300);
@@ -400,73 +425,63 @@ async function timeCategoriesTap(page: Page, reports: Reports, cardLabel: string
  * build has a Categories page, a tap on it (its first visit) and, after
  * Home, another (a later visit); then a second visit to the first joke.
  */
-async function measureRound(browser: Browser, server: Server, categoryCard: string | null): Promise<Round> {
-  const context = await newContext(browser);
+async function measureRound(bench: Bench, server: Server, categoryCard: string | null): Promise<Round> {
+  const { page, reports, close } = await openPage(bench);
+  let tracing = false;
   try {
-    const reports = new Reports();
-    await context.exposeBinding('__benchReport', (_source, report: Report) => reports.add(report));
-    await context.addInitScript({ content: PAGE_SCRIPT });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    const cdp = await context.newCDPSession(page);
-    const throttle = () => cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await throttle();
-    await browser.startTracing(page, { categories: BUSY_TRACE_CATEGORIES });
-    let tracing = true;
+    await bench.browser.startTracing(BUSY_TRACE_CATEGORIES);
+    tracing = true;
     const sentBefore = server.bytesSent();
-    try {
-      await page.goto(server.url, { waitUntil: 'commit' });
-      const painted = await reports.next('paint', 'first joke');
-      const trace = (await browser.stopTracing()).toString('utf8');
-      tracing = false;
-      const busy = busyUntilMark(trace, PAINT_MARK);
-      if (busy === null) throw new Error('the trace holds no navigation start or paint mark');
-      // The paint entry is queued once the frame is on screen, which can be after our mark.
-      const fcp = (await page.evaluate(FIRST_CONTENTFUL_PAINT)) as number;
-      // Deferred scripts run before DOMContentLoaded: its end is when the bundle's script has run.
-      const scriptsDone = (await page.evaluate(
-        `(performance.getEntriesByType('navigation')[0] || {}).domContentLoadedEventEnd || 0`,
-      )) as number;
-      await page.evaluate(SETTLED.replace('WAIT_FOR_WORKER', String(server.hasWorker)));
+    await page.goto(server.url);
+    const painted = await reports.next('paint', 'first joke');
+    const trace = await bench.browser.stopTracing();
+    tracing = false;
+    const busy = busyUntilMark(trace, PAINT_MARK);
+    if (busy === null) throw new Error('the trace holds no navigation start or paint mark');
+    // The paint entry is queued once the frame is on screen, which can be after our mark.
+    const fcp = await page.evaluate<number>(FIRST_CONTENTFUL_PAINT);
+    // Deferred scripts run before DOMContentLoaded: its end is when the bundle's script has run.
+    const scriptsDone = await page.evaluate<number>(
+      `(performance.getEntriesByType('navigation')[0] || {}).domContentLoadedEventEnd || 0`,
+    );
+    await page.evaluate(SETTLED.replace('WAIT_FOR_WORKER', String(server.hasWorker)));
+    await networkQuiet(server);
+    const bytesAll = server.bytesSent() - sentBefore;
+
+    let tapFirst: number | null = null;
+    let tapLater: number | null = null;
+    if (categoryCard !== null) {
+      tapFirst = await timeCategoriesTap(page, reports, categoryCard);
+      await sleep(300);
+      await tapBarItem(page, 'Home');
+      await sleep(500);
+      tapLater = await timeCategoriesTap(page, reports, categoryCard);
       await networkQuiet(server);
-      const bytesAll = server.bytesSent() - sentBefore;
-
-      let tapFirst: number | null = null;
-      let tapLater: number | null = null;
-      if (categoryCard !== null) {
-        tapFirst = await timeCategoriesTap(page, reports, categoryCard);
-        await sleep(300);
-        await tapBarItem(page, 'Home');
-        await sleep(500);
-        tapLater = await timeCategoriesTap(page, reports, categoryCard);
-        await networkQuiet(server);
-      }
-
-      await throttle();
-      await page.goto(server.url, { waitUntil: 'commit' });
-      const repeatPaint = (await reports.next('paint', 'first joke on the second visit')).at;
-      return {
-        paint: painted.at,
-        fcp,
-        scriptsDone,
-        busy,
-        bytesByPaint: painted.bytes,
-        bytesAll,
-        lines: painted.lines,
-        repeatPaint,
-        tapFirst,
-        tapLater,
-      };
-    } catch (error) {
-      throw new Error(`round failed at ${server.url}${errors.length ? `; page errors: ${errors.join('; ')}` : ''}`, {
-        cause: error,
-      });
-    } finally {
-      if (tracing) await browser.stopTracing().catch(() => {});
     }
+
+    await page.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(server.url);
+    const repeatPaint = (await reports.next('paint', 'first joke on the second visit')).at;
+    return {
+      paint: painted.at,
+      fcp,
+      scriptsDone,
+      busy,
+      bytesByPaint: painted.bytes,
+      bytesAll,
+      lines: painted.lines,
+      repeatPaint,
+      tapFirst,
+      tapLater,
+    };
+  } catch (error) {
+    const errors = reports.errors;
+    throw new Error(`round failed at ${server.url}${errors.length ? `; page errors: ${errors.join('; ')}` : ''}`, {
+      cause: error,
+    });
   } finally {
-    await context.close();
+    if (tracing) await bench.browser.stopTracing().catch(() => '');
+    await close();
   }
 }
 
@@ -481,24 +496,18 @@ type CpuProfile = {
  * paint: the self time of the functions of each package (found through the
  * bundle's source map), plus V8's own buckets such as "(garbage collector)".
  */
-async function profileStart(browser: Browser, url: string, dir: string, top = 12): Promise<string[]> {
-  const context = await newContext(browser);
+async function profileStart(bench: Bench, url: string, dir: string, top = 12): Promise<string[]> {
+  const { page, reports, close } = await openPage(bench);
   let profile: CpuProfile;
   try {
-    const reports = new Reports();
-    await context.exposeBinding('__benchReport', (_source, report: Report) => reports.add(report));
-    await context.addInitScript({ content: PAGE_SCRIPT });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-    await cdp.send('Profiler.start');
-    await page.goto(url, { waitUntil: 'commit' });
+    await page.send('Profiler.enable');
+    await page.send('Profiler.setSamplingInterval', { interval: 200 });
+    await page.send('Profiler.start');
+    await page.goto(url);
     await reports.next('paint', 'first joke');
-    profile = (await cdp.send('Profiler.stop')).profile as unknown as CpuProfile;
+    profile = (await page.send<{ profile: CpuProfile }>('Profiler.stop')).profile;
   } finally {
-    await context.close();
+    await close();
   }
 
   const maps = new Map<string, { map: SourceMap; decoded: Segment[][] } | null>();
@@ -602,8 +611,8 @@ async function main(): Promise<void> {
     buildBlank();
   }
 
-  const [app, blank] = await Promise.all([serve(APP_DIR), serve(BLANK_DIR)]);
-  const browser = await launchBrowser();
+  const [app, blank, reportServer] = await Promise.all([serve(APP_DIR), serve(BLANK_DIR), startReportServer()]);
+  const bench: Bench = { browser: Chromium.launch(), reports: reportServer };
   const card = firstCategory();
   const appRounds: Round[] = [];
   const blankRounds: Round[] = [];
@@ -611,21 +620,22 @@ async function main(): Promise<void> {
   const loadBefore = loadAverage();
   try {
     // One untimed round each warms the servers and the browser process.
-    await measureRound(browser, app, card);
-    await measureRound(browser, blank, null);
+    await measureRound(bench, app, card);
+    await measureRound(bench, blank, null);
     for (let run = 1; run <= RUNS; run++) {
       // Each round swaps which build goes first, so drift on the machine hits both alike.
       const order = run % 2 ? ([app, blank] as const) : ([blank, app] as const);
       for (const server of order) {
-        if (server === app) appRounds.push(await measureRound(browser, app, card));
-        else blankRounds.push(await measureRound(browser, blank, null));
+        if (server === app) appRounds.push(await measureRound(bench, app, card));
+        else blankRounds.push(await measureRound(bench, blank, null));
       }
       process.stdout.write(`\rround ${run}/${RUNS}`);
     }
     process.stdout.write('\n');
-    cpuByPackage = await profileStart(browser, app.url, APP_DIR);
+    cpuByPackage = await profileStart(bench, app.url, APP_DIR);
   } finally {
-    await browser.close();
+    await bench.browser.close();
+    reportServer.stop();
     app.stop();
     blank.stop();
   }
