@@ -288,8 +288,14 @@ const pageScript = (reportUrl: string, channel: string) => `(() => {
   };
 })();`;
 
-/** Resolves once the page has loaded and, where it registers one, its service worker is active. */
-const SETTLED = `new Promise((resolve) => {
+/**
+ * Resolves once the page has loaded and, where it registers one, its service
+ * worker is active; rejects after a minute, so that a worker whose install
+ * fails (a precached file that does not match its digest, say) ends the run
+ * with a reason instead of holding it.
+ */
+const SETTLED = `new Promise((resolve, reject) => {
+  setTimeout(() => reject(new Error('no load and active service worker within 60 s')), 60000);
   const loaded = () => (document.readyState === 'complete' ? Promise.resolve() : new Promise((r) => addEventListener('load', () => r())));
   loaded().then(() => (WAIT_FOR_WORKER ? navigator.serviceWorker.ready : null)).then(() => resolve(true));
 })`;
