@@ -198,10 +198,10 @@ const PAINT_MARK = 'first-joke-painted';
 /**
  * Runs in the page before its own scripts and reports to the benchmark by
  * posting to its report server (`bench/chromium.ts` says why there is no
- * binding to call). Nothing of the benchmark's runs in the page until the first joke is
- * painted: a driver call such as waitForFunction or evaluate would first
- * inject its own helper script (65-90 ms at 4x), and on the app's critical
- * path only.
+ * binding to call). Nothing of the benchmark's runs in the page until the
+ * first joke is painted: a call such as Playwright's waitForFunction or evaluate
+ * would first inject its own helper script (65-90 ms at 4x), and on the
+ * app's critical path only.
  *
  * The first joke is the element with data-testid="joke-body" once it has
  * text (failing that, any text of more than 40 characters inside #root). At
