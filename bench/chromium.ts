@@ -55,11 +55,17 @@ export class Chromium {
         buffer = buffer.slice(end + 1);
       }
     });
-    child.once('exit', (code) => {
+    const fail = (why: string) => {
       this.exited = true;
-      for (const { method, reject } of this.pending.values()) reject(new Error(`${method}: Chromium exited (${code})`));
+      for (const { method, reject } of this.pending.values()) reject(new Error(`${method}: ${why}`));
       this.pending.clear();
-    });
+    };
+    child.once('exit', (code) => fail(`Chromium exited (${code})`));
+    // A browser that cannot be started at all (a wrong path, say).
+    child.once('error', (error) => fail(`Chromium did not start: ${error.message}`));
+    // The pipe breaks when the browser goes; its exit or error says why.
+    (child.stdio[3] as Writable).on('error', () => {});
+    input.on('error', () => {});
   }
 
   static launch(): Chromium {
