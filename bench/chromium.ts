@@ -226,11 +226,15 @@ export class BenchPage {
  * text so that no preflight is needed), each tagged with the channel it
  * belongs to. Without the Runtime domain there is no binding to call.
  */
-export async function startReportServer(): Promise<{
+export type ReportServer = {
   url: string;
+  /** A channel of its own for one page's reports, so that a page's late report never reaches the next. */
   channel: (listener: (report: unknown) => void) => { id: string; close: () => void };
   stop: () => void;
-}> {
+};
+
+/** Starts one on 127.0.0.1, on a free port. */
+export async function startReportServer(): Promise<ReportServer> {
   const listeners = new Map<string, (report: unknown) => void>();
   let next = 0;
   const server: Server = createServer((request, response) => {

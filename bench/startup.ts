@@ -37,7 +37,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-import { Chromium, startReportServer, type BenchPage } from './chromium';
+import { Chromium, startReportServer, type BenchPage, type ReportServer } from './chromium';
 import { bytesPerSource, decodeMappings, packageOf, sourceAt, type Segment, type SourceMap } from './sourceMap';
 import { BUSY_TRACE_CATEGORIES, busyUntilMark } from './trace';
 
@@ -353,7 +353,7 @@ class Reports {
 }
 
 /** The bench's browser, and where its pages report. */
-type Bench = { browser: Chromium; reports: Awaited<ReturnType<typeof startReportServer>> };
+type Bench = { browser: Chromium; reports: ReportServer };
 
 /** A page in a fresh profile whose reports arrive in `Reports`, with the CPU slowed. */
 async function openPage(bench: Bench): Promise<{ page: BenchPage; reports: Reports; close: () => Promise<void> }> {
