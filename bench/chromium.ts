@@ -18,6 +18,7 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 import { chromiumPath } from '../test/browser/harness';
 
@@ -32,7 +33,6 @@ type Message = {
   error?: { message: string };
 };
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** One Chromium, headless, with a profile of its own that goes when it closes. */
 export class Chromium {
