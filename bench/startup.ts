@@ -21,6 +21,9 @@
 // fetched by then and on the whole visit (until the service worker, if any,
 // has installed), and the initial JS (the script tags of index.html) raw and
 // gzipped; on a second visit in the same profile, the first joke painted.
+// The two ratios with a target also carry the interval that resampling the
+// run's rounds gives them: on a shared machine one run's ratio moves by
+// several per cent, and a target inside the interval is not settled by it.
 // For the app alone: the time from a tap on Categories to its cards, on the
 // first visit to that page and on a later one. Then when the app passes its
 // start-up milestones and, through the app's source map, which packages its
@@ -599,6 +602,32 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
+/**
+ * How far one run's ratio of medians can be trusted: the 5th and 95th
+ * percentiles of that ratio over rounds drawn again at random, with
+ * replacement, each app round kept with the floor round beside it. A target
+ * inside the interval is one this run cannot settle. The draws come from a
+ * fixed seed, so the same rounds give the same interval.
+ */
+function ratioInterval(app: number[], floor: number[], draws = 2000): [number, number] {
+  let seed = 0x9e3779b9;
+  const random = () => {
+    // xorshift32: plenty for picking rounds, and the same sequence every time.
+    seed ^= seed << 13;
+    seed ^= seed >>> 17;
+    seed ^= seed << 5;
+    return (seed >>> 0) / 2 ** 32;
+  };
+  const rounds = Math.min(app.length, floor.length);
+  const ratios: number[] = [];
+  for (let draw = 0; draw < draws; draw++) {
+    const picked = Array.from({ length: rounds }, () => Math.floor(random() * rounds));
+    ratios.push(median(picked.map((i) => app[i])) / median(picked.map((i) => floor[i])));
+  }
+  ratios.sort((a, b) => a - b);
+  return [ratios[Math.floor(draws * 0.05)], ratios[Math.ceil(draws * 0.95) - 1]];
+}
+
 /** A category of the collection, whose card marks the Categories page as drawn. */
 function firstCategory(): string {
   const jokes = JSON.parse(readFileSync(join(ROOT, 'assets', 'data', 'jokes.json'), 'utf8')) as { category: string }[];
@@ -661,7 +690,11 @@ async function main(): Promise<void> {
       show: ms,
       note: `app ${spread(appRounds.map(pick))}, floor ${spread(blankRounds.map(pick))}`,
     };
-    if (target !== undefined) row.note = `target <= ${target}: ${verdict(row.app / row.floor <= target)}; ${row.note}`;
+    if (target !== undefined) {
+      const [low, high] = ratioInterval(appRounds.map(pick), blankRounds.map(pick));
+      const unsettled = low <= target && target < high ? ', unsettled by this run' : '';
+      row.note = `target <= ${target}: ${verdict(row.app / row.floor <= target)} (90% ${low.toFixed(2)}-${high.toFixed(2)}${unsettled}); ${row.note}`;
+    }
     return row;
   };
   const paintRow = timed('first joke painted', (round) => round.paint, PAINT_RATIO_TARGET);
