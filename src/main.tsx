@@ -13,6 +13,7 @@ import { AppController } from './controllers/AppController';
 import { AppDatabase, newUserRecord, readSelectedTheme, writeSelectedTheme } from './database/AppDatabase';
 import { startReadingJokesAsset } from './jokes/jokesAssetText';
 import type { PageTable } from './navigation';
+import { afterFirstFrame } from './platform/afterFirstFrame';
 import { PageStack, usePageNavigation } from './platform/pageStack';
 import { initialSafeAreaMetrics } from './platform/safeAreaMetrics';
 import { Layout } from './screens/Layout';
@@ -99,10 +100,6 @@ function getUserInfo(database: AppDatabase): unknown {
   } catch {
     return null;
   }
-}
-
-function afterFirstFrame(action: () => void): void {
-  requestAnimationFrame(() => action());
 }
 
 /** Keeps the splash up while start-up runs, then shows the app or why it cannot run. */

@@ -1,6 +1,7 @@
 // Start-up in a real browser: the console lines in their order, the first-run
-// record only on the first run, and the shell behind the blank gate; the
-// store's worker that the page starts before the app's bundle has loaded.
+// record only on the first run, and the shell behind the blank gate, drawn
+// with its first joke; the store's worker that the page starts before the
+// app's bundle has loaded.
 
 import type { BrowserContext, Page } from 'playwright-core';
 
@@ -32,6 +33,46 @@ it('writes initState, then the new record on the first run only, and shows the s
   expect(second.lines.filter((l) => USER_LINE.test(l))).toEqual([]);
   expect(second.lines.filter((l) => l === 'initState: _MyAppState')).toHaveLength(1);
   await closeContext(context);
+});
+
+describe('the shell behind the gate', () => {
+  /**
+   * Notes, as each animation frame begins, whether the page has the shell's
+   * bottom bar and whether the joke has its text: "s" for the shell without
+   * its joke, "J" once the joke is there, when the probe stops. Queued anew
+   * from its own callback, it runs first in every frame, so it sees what that
+   * frame is about to draw.
+   */
+  const FRAME_PROBE = `(() => {
+    window.__frames = '';
+    const look = () => {
+      const joke = document.querySelector('[data-testid="joke-body"]');
+      const shown = Boolean(joke && joke.textContent.trim());
+      if (document.querySelector('[role="navigation"]')) window.__frames += shown ? 'J' : 's';
+      if (!shown) requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  })();`;
+
+  // A returning visit has its theme stored, so no reply of the store's comes
+  // after the gate's frame to bring the shell's start forward: it is the
+  // visit on which a shell drawn in a task of React's own would wait for a
+  // frame before its start, and show that frame without its joke.
+  it.each([
+    ['a first visit', {}],
+    ['a returning visit', { selectedTheme: 'grey', user: { name: '', credit: 3 } }],
+  ])('is drawn with its first joke on %s', async (_visit, stored) => {
+    const context = await newPhoneContext(session.browser);
+    if (Object.keys(stored).length > 0) await seedBox(context, stored);
+    await context.addInitScript({ content: FRAME_PROBE });
+    const page = await context.newPage();
+    // A phone-class CPU, where the frames between the app's steps are far apart.
+    await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(appUrl());
+    await page.waitForFunction(() => (window as unknown as { __frames: string }).__frames.includes('J'));
+    expect(await page.evaluate(() => (window as unknown as { __frames: string }).__frames)).toBe('J');
+    await closeContext(context);
+  });
 });
 
 describe("the store's worker, started by the page before the app's bundle", () => {

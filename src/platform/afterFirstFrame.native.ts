@@ -1,0 +1,3 @@
+export function afterFirstFrame(action: () => void): void {
+  requestAnimationFrame(() => action());
+}
