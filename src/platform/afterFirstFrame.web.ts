@@ -6,9 +6,9 @@ import { flushSync } from 'react-dom';
 // Its updates are drawn at once: the page that replaces the gate renders in
 // this task, and its start (and with it the home page's first joke, when the
 // collection's text is at hand) follows in the same task. Left to React's
-// scheduler, whether the next frame came before that start depended on when
-// the store's last reply arrived, and in about one visit in five the shell
-// was drawn first without its joke, costing a frame and a layout of its own.
+// scheduler, whether a frame came before that start hung on when the store's
+// last reply arrived; when one did, it showed the shell without its joke, and
+// the page was laid out twice.
 export function afterFirstFrame(action: () => void): void {
   requestAnimationFrame(() => {
     const channel = new MessageChannel();
