@@ -33,7 +33,6 @@ type Message = {
   error?: { message: string };
 };
 
-
 /** One Chromium, headless, with a profile of its own that goes when it closes. */
 export class Chromium {
   private nextId = 1;

@@ -396,7 +396,6 @@ type Round = {
   tapLater: number | null;
 };
 
-
 /** Waits until the server has sent nothing for a second. */
 async function networkQuiet(server: Server): Promise<void> {
   while (Date.now() - server.lastSent() < 1000) await sleep(200);
