@@ -67,11 +67,15 @@ describe('the shell behind the gate', () => {
     await context.addInitScript({ content: FRAME_PROBE });
     const page = await context.newPage();
     // A phone-class CPU, where the frames between the app's steps are far apart.
-    await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto(appUrl());
     await page.waitForFunction(() => (window as unknown as { __frames: string }).__frames.includes('J'));
-    expect(await page.evaluate(() => (window as unknown as { __frames: string }).__frames)).toBe('J');
+    const frames = await page.evaluate(() => (window as unknown as { __frames: string }).__frames);
+    // At full speed again, the page closes in the time the harness gives it.
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await closeContext(context);
+    expect(frames).toBe('J');
   });
 });
 
