@@ -11,11 +11,27 @@
 // plain module, as before.
 //
 // WOFF2 files are assets too: the web build's Roboto faces.
+//
+// Web release builds compile style tables at build time, reading the
+// constant modules a table imports (scripts/babel-static-styles.js). Metro
+// caches a module's transform by the module's own text, so those modules and
+// the plugin are part of the cache's version: a change to a colour rebuilds
+// the tables that use it.
+const { createHash } = require('node:crypto');
+const { readFileSync } = require('node:fs');
 const { getDefaultConfig } = require('expo/metro-config');
+
+const { constantModules } = require('./scripts/babel-static-styles');
 
 const config = getDefaultConfig(__dirname);
 
 config.resolver.assetExts = [...new Set([...config.resolver.assetExts, 'json', 'woff2'])];
 config.transformerPath = require.resolve('./metro.transformer.js');
+
+const styleInputs = createHash('sha256');
+for (const file of [require.resolve('./scripts/babel-static-styles'), ...constantModules()]) {
+  styleInputs.update(file).update(readFileSync(file));
+}
+config.cacheVersion = `${config.cacheVersion ?? ''}:styles-${styleInputs.digest('hex').slice(0, 16)}`;
 
 module.exports = config;

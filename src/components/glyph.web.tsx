@@ -13,7 +13,9 @@ export function Glyph({ glyph, size, color, style, testID }: GlyphProps) {
   // Colours on the web are CSS colour texts.
   const fill = String(color);
   // A caller's style is a react-native one: flattened, it is also plain CSS
-  // for the few box properties an icon is given (margins, positions).
+  // for the few box properties an icon is given (margins, positions). So it
+  // is an inline object: a style table's entry is class names in a web
+  // release build (scripts/babel-static-styles.js), not values.
   const css = style ? { ...BOX, ...(StyleSheet.flatten(style) as CSSProperties) } : BOX;
   return (
     <svg
