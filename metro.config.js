@@ -19,6 +19,7 @@
 // the tables that use it.
 const { createHash } = require('node:crypto');
 const { readFileSync } = require('node:fs');
+const { relative } = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { constantModules } = require('./scripts/babel-static-styles');
@@ -30,7 +31,7 @@ config.transformerPath = require.resolve('./metro.transformer.js');
 
 const styleInputs = createHash('sha256');
 for (const file of [require.resolve('./scripts/babel-static-styles'), ...constantModules()]) {
-  styleInputs.update(file).update(readFileSync(file));
+  styleInputs.update(relative(__dirname, file)).update(readFileSync(file));
 }
 config.cacheVersion = `${config.cacheVersion ?? ''}:styles-${styleInputs.digest('hex').slice(0, 16)}`;
 
