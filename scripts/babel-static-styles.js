@@ -16,10 +16,10 @@
 // literals, the module's own top-level functions and declarations that are
 // never reassigned, Babel's object helpers, and exports of the project's
 // constant modules (src/theme/, the platform contracts). Those are run here
-// in a sandbox of their own. Anything else (a table built from
-// Platform, a package's export, a function's argument) is left to the page, as
-// before. The development server never runs this: there react-native-web
-// still checks each style as it compiles it.
+// in a sandbox of their own. Anything else (a table built from Platform, a
+// package's export, a function's argument) is left to the page, as before.
+// The development server never runs this: there react-native-web still
+// checks each style as it compiles it.
 //
 // Metro caches a module's transform by its own text, so metro.config.js puts
 // this file and the constant modules into its cache key (constantModules).
@@ -53,9 +53,11 @@ const SKIPPED_DIR = path.join(RNW, 'dist', 'cjs') + path.sep;
 const STYLESHEET_MODULE = path.join(RNW, 'dist', 'exports', 'StyleSheet', 'index.js');
 const CREATE_PRECOMPILED = `
   StyleSheet.createPrecompiled = function (table, rules) {
-    rules.forEach(function (rule) {
-      if (sheet != null) sheet.insert(rule[0], rule[1]);
-    });
+    if (sheet != null) {
+      rules.forEach(function (rule) {
+        sheet.insert(rule[0], rule[1]);
+      });
+    }
     Object.keys(table).forEach(function (key) {
       if (table[key] != null) staticStyleMap.set(table[key], table[key]);
     });
@@ -295,7 +297,8 @@ module.exports = function staticStyles(babel) {
         enter(program, state) {
           const file = real(state.filename ?? '');
           if (!TABLE_DIRS.some((dir) => file.startsWith(dir)) || file.startsWith(SKIPPED_DIR)) return;
-          if (file === STYLESHEET_MODULE) return;
+          // Most of a package's modules have no table: those are not walked.
+          if (file === STYLESHEET_MODULE || !state.file.code.includes('.create(')) return;
           program.traverse({ CallExpression: (call) => precompile(call, state) });
         },
         exit(program, state) {
